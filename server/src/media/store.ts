@@ -1,0 +1,208 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+
+/** A picture the server refuses; the message is shown to the client as a field error. */
+export class ImageRejectedError extends Error {
+  override name = 'ImageRejectedError';
+}
+
+export type Variant = 'list' | 'detail' | 'icon';
+
+export interface MediaStore {
+  /** Verifies, decodes, orients, strips and re-encodes a data URL; returns the stored key. */
+  ingestDataUrl(dataUrl: string): Promise<string>;
+  ingestBuffer(buf: Buffer): Promise<string>;
+  /** The key behind an address this server handed out (any host, any variant), else null. */
+  keyFromUrl(url: string): string | null;
+  /** Absolute address of one variant; '' when the key is not one of ours. */
+  url(key: string, variant: Variant, base: string): string;
+  /** Path of a stored file for a name matching `mediaFilePattern`, or null. */
+  filePath(fileName: string): string | null;
+}
+
+export const MAX_DECODED_BYTES = 8 * 1024 * 1024;
+export const MAX_PIXELS = 40_000_000;
+
+/** Longest side limits per variant; icons are square crops for markers and avatars. */
+export const VARIANT_WIDTH: Record<Variant, number> = { detail: 1600, list: 480, icon: 96 };
+
+const KEY = /^([0-9a-f]{32})\.(jpg|png)$/;
+/** The only names the media route will ever open: nothing else can reach the disk. */
+export const mediaFilePattern = /^([0-9a-f]{32})-(list|detail|icon)\.(jpg|png)$/;
+
+export const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+// Declared types other than these four (SVG above all) are refused before any decoding.
+const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|gif)((?:;[a-z0-9.+_-]+=[^;,]*)*);base64,/i;
+const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const messages = {
+  notDataUrl: 'The picture must be a JPEG, PNG, WebP or GIF data URL.',
+  badBase64: 'The picture is not valid Base64 data.',
+  tooLarge: 'The picture is larger than 8 MB.',
+  tooManyPixels: 'The picture has more than 40 megapixels.',
+  notImage: 'The picture is not a JPEG, PNG, WebP or GIF image.',
+  unreadable: 'The picture is damaged or could not be read.',
+};
+
+type Sniffed = 'jpeg' | 'png' | 'gif' | 'webp';
+
+/** Magic numbers decide the format; a declared media type or file name is never trusted. */
+function sniff(buf: Buffer): Sniffed | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
+    return 'png';
+  }
+  const head = buf.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+export function decodeDataUrl(dataUrl: string): Buffer {
+  const match = DATA_URL.exec(dataUrl.slice(0, 300));
+  if (!match) throw new ImageRejectedError(messages.notDataUrl);
+  // Phones and some encoders wrap Base64 at 76 columns.
+  const body = dataUrl.slice(match[0].length).replace(/[\r\n ]/g, '');
+  // Refuse by length before allocating anything for the decoded bytes.
+  if (Math.floor((body.length * 3) / 4) - 2 > MAX_DECODED_BYTES) {
+    throw new ImageRejectedError(messages.tooLarge);
+  }
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64_BODY.test(body)) {
+    throw new ImageRejectedError(messages.badBase64);
+  }
+  return Buffer.from(body, 'base64');
+}
+
+interface Encoded {
+  hash: string;
+  ext: 'jpg' | 'png';
+  files: Record<Variant, Buffer>;
+}
+
+async function encode(buf: Buffer): Promise<Encoded> {
+  if (buf.length > MAX_DECODED_BYTES) throw new ImageRejectedError(messages.tooLarge);
+  if (!sniff(buf)) throw new ImageRejectedError(messages.notImage);
+  // limitInputPixels makes libvips refuse a pixel bomb from its header, before decoding.
+  // failOn 'warning' refuses truncated or corrupt data instead of serving grey half-pictures.
+  const input = () => sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'warning' });
+  let meta: sharp.Metadata;
+  try {
+    meta = await input().metadata();
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) {
+      throw new ImageRejectedError(messages.tooManyPixels);
+    }
+    throw new ImageRejectedError(messages.unreadable);
+  }
+  if (!['jpeg', 'png', 'gif', 'webp'].includes(meta.format ?? '')) {
+    throw new ImageRejectedError(messages.notImage);
+  }
+  if (!meta.width || !meta.height) throw new ImageRejectedError(messages.unreadable);
+  if (meta.width * meta.height > MAX_PIXELS) throw new ImageRejectedError(messages.tooManyPixels);
+
+  // Transparency survives as PNG; everything else becomes a baseline-compatible JPEG.
+  const ext = meta.hasAlpha ? 'png' : 'jpg';
+  const out = (img: sharp.Sharp) =>
+    ext === 'png'
+      ? img.png({ compressionLevel: 9, adaptiveFiltering: true })
+      : img.jpeg({ quality: 82, mozjpeg: true });
+  // rotate() applies the EXIF orientation; sharp writes no metadata (EXIF, GPS, XMP, IPTC,
+  // ICC) unless asked to, and converts to sRGB so colours stay right without the profile.
+  const variant = (v: Variant) => {
+    const base = input().rotate();
+    const w = VARIANT_WIDTH[v];
+    const sized =
+      v === 'icon'
+        ? base.resize({ width: w, height: w, fit: 'cover', position: 'attention' })
+        : base.resize({ width: w, height: w, fit: 'inside', withoutEnlargement: true });
+    return out(sized).toBuffer();
+  };
+  try {
+    const [detail, list, icon] = await Promise.all([
+      variant('detail'),
+      variant('list'),
+      variant('icon'),
+    ]);
+    // The key is the hash of what is served, so equal pictures share one set of files.
+    const hash = createHash('sha256').update(detail).digest('hex').slice(0, 32);
+    return { hash, ext, files: { detail, list, icon } };
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) {
+      throw new ImageRejectedError(messages.tooManyPixels);
+    }
+    throw new ImageRejectedError(messages.unreadable);
+  }
+}
+
+export function createMediaStore(opts: { dir: string }): MediaStore {
+  const dir = path.resolve(opts.dir);
+  let ready: Promise<unknown> | undefined;
+  const fileName = (hash: string, v: Variant, ext: string) => `${hash}-${v}.${ext}`;
+
+  // Write to a temporary name and rename, so a crash never leaves a half file under a real name.
+  async function put(name: string, data: Buffer): Promise<void> {
+    const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await writeFile(tmp, data);
+      await rename(tmp, path.join(dir, name));
+    } catch (err) {
+      await rm(tmp, { force: true });
+      throw err;
+    }
+  }
+
+  async function ingestBuffer(buf: Buffer): Promise<string> {
+    const { hash, ext, files } = await encode(buf);
+    const key = `${hash}.${ext}`;
+    ready ??= mkdir(dir, { recursive: true });
+    await ready;
+    if (!existsSync(path.join(dir, fileName(hash, 'detail', ext)))) {
+      // The detail file goes last: its presence means the whole set is there.
+      await put(fileName(hash, 'list', ext), files.list);
+      await put(fileName(hash, 'icon', ext), files.icon);
+      await put(fileName(hash, 'detail', ext), files.detail);
+    }
+    return key;
+  }
+
+  return {
+    ingestBuffer,
+    async ingestDataUrl(dataUrl: string) {
+      if (typeof dataUrl !== 'string') throw new ImageRejectedError(messages.notDataUrl);
+      return ingestBuffer(decodeDataUrl(dataUrl));
+    },
+    keyFromUrl(url: string) {
+      if (typeof url !== 'string' || url.length > 2000) return null;
+      let pathname: string;
+      try {
+        pathname = new URL(url, 'http://relative.invalid').pathname;
+      } catch {
+        return null;
+      }
+      const m = /\/media\/([^/]+)$/.exec(pathname);
+      const f = m ? mediaFilePattern.exec(m[1]) : null;
+      if (!f) return null;
+      // Only addresses of pictures that are really stored here may be kept as they are.
+      if (!existsSync(path.join(dir, fileName(f[1], 'detail', f[3])))) return null;
+      return `${f[1]}.${f[3]}`;
+    },
+    url(key: string, variant: Variant, base: string) {
+      const k = KEY.exec(key);
+      if (!k) return '';
+      return `${base.replace(/\/+$/, '')}/media/${fileName(k[1], variant, k[2])}`;
+    },
+    filePath(name: string) {
+      return mediaFilePattern.test(name) ? path.join(dir, name) : null;
+    },
+  };
+}

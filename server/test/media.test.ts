@@ -1,0 +1,306 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createMediaStore,
+  ImageRejectedError,
+  mediaRoutes,
+  renderCategoryIcon,
+  renderDemoPicture,
+  type MediaStore,
+} from '../src/media/index.js';
+
+const dataUrl = (buf: Buffer, type = 'image/jpeg') =>
+  `data:${type};base64,${buf.toString('base64')}`;
+
+/** Pseudo-random pixels compress badly, so a cut anywhere lands inside the picture data. */
+function noise(width: number, height: number): Promise<Buffer> {
+  const px = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < px.length; i++) px[i] = ((i * 2654435761) >>> 13) & 255;
+  return sharp(px, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
+}
+
+const solid = (width: number, height: number, background = '#3a7') =>
+  sharp({ create: { width, height, channels: 3, background } });
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/** A valid PNG header that claims 8000 x 8000 pixels, followed by almost no data. */
+function pixelBomb(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(8000, 0);
+  ihdr.writeUInt32BE(8000, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from('789c030000000001', 'hex')),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let dir: string;
+let store: MediaStore;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'torvana-media-'));
+  store = createMediaStore({ dir });
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const variantPath = (key: string, v: 'list' | 'detail' | 'icon') =>
+  path.join(dir, new URL(store.url(key, v, 'http://x')).pathname.replace('/media/', ''));
+
+describe('refused pictures', () => {
+  it.each([
+    ['an SVG data URL', async () => dataUrl(Buffer.from('<svg/>'), 'image/svg+xml'), /JPEG, PNG/],
+    [
+      'SVG bytes labelled as PNG',
+      async () =>
+        dataUrl(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+          'image/png',
+        ),
+      /not a JPEG/,
+    ],
+    ['text labelled as JPEG', async () => dataUrl(Buffer.from('hello, world')), /not a JPEG/],
+    [
+      'a truncated JPEG',
+      async () => {
+        const jpg = await noise(800, 600);
+        return dataUrl(jpg.subarray(0, Math.floor(jpg.length * 0.6)));
+      },
+      /damaged/,
+    ],
+    ['a pixel bomb', async () => dataUrl(pixelBomb(), 'image/png'), /40 megapixels/],
+    [
+      'over 8 MB decoded',
+      async () => {
+        const big = Buffer.alloc(8 * 1024 * 1024 + 16, 0x41);
+        big.set([0xff, 0xd8, 0xff], 0);
+        return dataUrl(big);
+      },
+      /8 MB/,
+    ],
+    ['a text data URL', async () => dataUrl(Buffer.from('hi'), 'text/plain'), /data URL/],
+    ['no "data:" prefix', async () => (await dataUrl(await noise(8, 8))).slice(5), /data URL/],
+    ['not Base64-encoded', async () => 'data:image/jpeg,%FF%D8%FF', /data URL/],
+    ['broken Base64', async () => 'data:image/jpeg;base64,/9j/4A*?AA', /Base64/],
+    ['an address of another site', async () => 'https://example.com/cat.jpg', /data URL/],
+  ])('%s', async (_name, make, message) => {
+    const input = await make();
+    const err = await store.ingestDataUrl(input).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImageRejectedError);
+    expect((err as Error).message).toMatch(message);
+  });
+
+  it('refuses raw bytes over 8 MB and stores nothing for any refusal', async () => {
+    const big = Buffer.concat([await noise(16, 16), Buffer.alloc(8 * 1024 * 1024)]);
+    await expect(store.ingestBuffer(big)).rejects.toThrow(/8 MB/);
+    expect((await readdir(dir)).filter((f) => !f.startsWith('.'))).toEqual([]);
+  });
+});
+
+describe('stored pictures', () => {
+  it('applies the orientation and strips EXIF, GPS and every other metadata block', async () => {
+    // Left half red, right half blue; orientation 6 means "turn 90 degrees clockwise to view".
+    const px = Buffer.alloc(400 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 400; x++)
+        px.set(x < 200 ? [220, 20, 20] : [20, 20, 220], (y * 400 + x) * 3);
+    }
+    const photo = await sharp(px, { raw: { width: 400, height: 200, channels: 3 } })
+      .jpeg()
+      .withExif({
+        IFD0: { Copyright: 'Thandi M.', Make: 'PhoneCo' },
+        IFD3: {
+          GPSLatitudeRef: 'S',
+          GPSLatitude: '33/1 55/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '18/1 25/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const before = await sharp(photo).metadata();
+    expect(before.orientation).toBe(6);
+    expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true); // the GPS IFD pointer
+
+    const key = await store.ingestDataUrl(dataUrl(photo));
+    for (const v of ['detail', 'list', 'icon'] as const) {
+      const file = await readFile(variantPath(key, v));
+      const meta = await sharp(file).metadata();
+      expect(meta).toMatchObject({ format: 'jpeg' });
+      expect([meta.exif, meta.icc, meta.xmp, meta.iptc, meta.orientation]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(file.includes(Buffer.from('Thandi'))).toBe(false);
+      expect(file.includes(Buffer.from('Exif'))).toBe(false);
+    }
+    const detail = sharp(await readFile(variantPath(key, 'detail')));
+    expect(await detail.metadata()).toMatchObject({ width: 200, height: 400 });
+    const { data } = await detail.raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * 200 + x) * 3, (y * 200 + x) * 3 + 3),
+    ];
+    expect(at(100, 50)[0]).toBeGreaterThan(150); // top: red
+    expect(at(100, 350)[2]).toBeGreaterThan(150); // bottom: blue
+  });
+
+  it('stores one set of files per content and answers the same key for the same picture', async () => {
+    const sub = await mkdtemp(path.join(tmpdir(), 'torvana-media-dedupe-'));
+    try {
+      const s = createMediaStore({ dir: sub });
+      const jpg = await solid(320, 240, '#c84').jpeg().toBuffer();
+      const a = await s.ingestDataUrl(dataUrl(jpg));
+      const b = await s.ingestDataUrl(dataUrl(jpg, 'image/jpg'));
+      const c = await s.ingestBuffer(jpg);
+      const other = await s.ingestBuffer(await solid(320, 240, '#48c').jpeg().toBuffer());
+      expect(a).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      expect([b, c]).toEqual([a, a]);
+      expect(other).not.toBe(a);
+      expect((await readdir(sub)).sort()).toHaveLength(6);
+    } finally {
+      await rm(sub, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a large photo', 3000, 2000, { detail: [1600, 1067], list: [480, 320] }],
+    ['a tall photo', 1000, 4000, { detail: [400, 1600], list: [120, 480] }],
+    ['a small photo, never enlarged', 300, 200, { detail: [300, 200], list: [300, 200] }],
+  ])('makes width variants of %s', async (_name, width, height, want) => {
+    const key = await store.ingestBuffer(await solid(width, height).jpeg().toBuffer());
+    for (const v of ['detail', 'list'] as const) {
+      const meta = await sharp(await readFile(variantPath(key, v))).metadata();
+      expect([meta.width, meta.height]).toEqual(want[v]);
+    }
+    const icon = await sharp(await readFile(variantPath(key, 'icon'))).metadata();
+    expect([icon.width, icon.height]).toEqual([96, 96]);
+  });
+
+  it('accepts PNG, WebP and GIF, keeping transparency as PNG', async () => {
+    const clear = sharp({
+      create: { width: 60, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    });
+    const png = await store.ingestDataUrl(
+      dataUrl(await clear.clone().png().toBuffer(), 'image/png'),
+    );
+    const gif = await store.ingestDataUrl(
+      dataUrl(await clear.clone().gif().toBuffer(), 'image/gif'),
+    );
+    const webp = await store.ingestDataUrl(
+      dataUrl(await solid(60, 40).webp().toBuffer(), 'image/webp'),
+    );
+    expect([png, gif, webp].map((k) => k.slice(-3))).toEqual(['png', 'png', 'jpg']);
+    const meta = await sharp(await readFile(variantPath(png, 'list'))).metadata();
+    expect(meta).toMatchObject({ format: 'png', hasAlpha: true });
+  });
+
+  it('recognises its own addresses from any host and variant, and nothing else', async () => {
+    const key = await store.ingestBuffer(await solid(50, 50, '#a3c').jpeg().toBuffer());
+    const list = store.url(key, 'list', 'http://127.0.0.1:8100/');
+    expect(list).toMatch(/^http:\/\/127\.0\.0\.1:8100\/media\/[0-9a-f]{32}-list\.jpg$/);
+    const elsewhere = store.url(key, 'detail', 'https://market.example.co.za');
+    expect(store.keyFromUrl(list)).toBe(key);
+    expect(store.keyFromUrl(elsewhere)).toBe(key);
+    expect(store.keyFromUrl(new URL(list).pathname)).toBe(key);
+    const unknown = list.replace(/[0-9a-f]{32}/, '0'.repeat(32));
+    for (const url of [unknown, 'https://example.com/cat.jpg', '', `${list}/../../x`, 'data:,']) {
+      expect(store.keyFromUrl(url)).toBeNull();
+    }
+    expect(store.url('../../etc/passwd', 'list', 'http://x')).toBe('');
+  });
+});
+
+describe('GET /media/', () => {
+  let app: FastifyInstance;
+  let key: string;
+
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(mediaRoutes, { store });
+    key = await store.ingestBuffer(await solid(900, 600, '#2b6').jpeg().toBuffer());
+  });
+  afterAll(() => app.close());
+
+  it('serves each variant with immutable caching, its type and nosniff', async () => {
+    for (const v of ['list', 'detail', 'icon'] as const) {
+      const res = await app.inject(new URL(store.url(key, v, 'http://x')).pathname);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'content-type': 'image/jpeg',
+        'cache-control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+      });
+      expect(res.rawPayload.equals(await readFile(variantPath(key, v)))).toBe(true);
+    }
+    const png = await store.ingestBuffer(
+      await sharp({ create: { width: 9, height: 9, channels: 4, background: '#0000' } })
+        .png()
+        .toBuffer(),
+    );
+    const res = await app.inject(new URL(store.url(png, 'list', 'http://x')).pathname);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+
+  it('answers 304 to a revalidation with the same ETag', async () => {
+    const url = new URL(store.url(key, 'list', 'http://x')).pathname;
+    const first = await app.inject(url);
+    const again = await app.inject({ url, headers: { 'if-none-match': first.headers.etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unknown picture', `/media/${'f'.repeat(32)}-list.jpg`],
+    ['a parent directory', '/media/..%2F..%2Fpackage.json'],
+    ['a dotted segment', '/media/%2e%2e%2f%2e%2e%2fetc%2fpasswd'],
+    ['an absolute path', '/media/%2Fetc%2Fpasswd'],
+    ['a NUL byte', () => `/media/${key.slice(0, 32)}-list.jpg%00.png`],
+    ['upper case', () => `/media/${key.slice(0, 32).toUpperCase()}-list.jpg`],
+    ['an unknown variant', () => `/media/${key.slice(0, 32)}-orig.jpg`],
+    ['a temporary file name', '/media/.tmp'],
+  ])('answers JSON 404 for %s', async (_name, url) => {
+    const res = await app.inject(typeof url === 'function' ? url() : url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ detail: 'Not found.' });
+  });
+});
+
+describe('generated pictures', () => {
+  it('draws category icons as square PNGs and demo pictures that the store accepts', async () => {
+    const icon = await sharp(await renderCategoryIcon('electronics', 3)).metadata();
+    expect(icon).toMatchObject({ format: 'png', width: 256, height: 256 });
+    const a = await renderDemoPicture('Defy fridge <used> & "clean"', 7);
+    expect(await sharp(a).metadata()).toMatchObject({ format: 'jpeg', width: 1200, height: 900 });
+    expect(a.equals(await renderDemoPicture('Defy fridge <used> & "clean"', 7))).toBe(true);
+    expect(a.equals(await renderDemoPicture('Defy fridge <used> & "clean"', 8))).toBe(false);
+    expect(await store.ingestDataUrl(dataUrl(a))).toMatch(/\.jpg$/);
+  });
+});
