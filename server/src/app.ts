@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { authPlugin } from './auth/auth-plugin.js';
+import type { AuthUser } from './auth/tokens.js';
+import type { Config } from './config.js';
+import { openDatabase } from './db/connect.js';
+import type { Database } from './db/schema.js';
+import { ApiError } from './errors.js';
+import { errorHandlingPlugin } from './error-handling.js';
+import { createMediaStore, mediaRoutes, type MediaStore } from './media/index.js';
+import { placesRoutes } from './places/index.js';
+import { apiRoutes } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    media: MediaStore;
+  }
+  interface FastifyRequest {
+    /** The acting user named by the token, or null for an anonymous request. */
+    user: AuthUser | null;
+  }
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens and passwords never reach the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: config.bodyLimitBytes,
+    // Fastify also takes a hop count here, which its types leave out.
+    trustProxy: config.trustProxy as boolean | string,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = openDatabase(config.databaseUrl);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('media', createMediaStore({ dir: config.mediaDir }));
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await app.register(errorHandlingPlugin, { appDir: servedAppDir(config) });
+
+  // An empty body under a JSON content type (an app's DELETE) means "no body", not an error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else void jsonParser(request, text, done);
+  });
+
+  await app.register(helmet, {
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
+        scriptSrcAttr: ["'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'", 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:', 'https:'],
+        connectSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, {
+        detail: `Request was throttled. Expected available in ${Math.ceil(context.ttl / 1000)} seconds.`,
+      }),
+  });
+
+  await app.register(mediaRoutes, { store: app.media });
+  await app.register(
+    async (api) => {
+      await api.register(authPlugin);
+      await api.register(apiRoutes);
+      await api.register(placesRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const appDir = servedAppDir(config);
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders: (reply, filePath) => {
+        // Built bundles carry a content hash in their names; the page itself must be re-read.
+        const hashed = /\.[0-9a-f]{8,}\.(js|css|woff2?)$/i.test(filePath);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}
+
+function servedAppDir(config: Config): string | undefined {
+  if (!config.appDir) return undefined;
+  return fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : undefined;
+}

@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A file path (or ':memory:') for SQLite, or a postgres:// address. */
+  databaseUrl: string;
+  /** Base for absolute media addresses; without it the base comes from each request. */
+  publicUrl?: string;
+  corsOrigins: string[];
+  trustProxy: boolean | string | number;
+  tokenTtlDays: number;
+  mediaDir: string;
+  /** The built app, served at / when the folder exists. */
+  appDir?: string;
+  authRateLimit: { max: number; timeWindowMs: number };
+  bodyLimitBytes: number;
+  logLevel: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const nativeOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+export class ConfigError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function trustProxySetting(raw: string | undefined): boolean | string | number {
+  if (raw === undefined || raw.trim() === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  // A hop count when numeric, otherwise addresses/subnets as @fastify understands them.
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return {
+    port: intSetting(env, 'PORT', 8100),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL?.trim() || path.join(repoRoot, 'data', 'torvana.db'),
+    publicUrl,
+    corsOrigins: [...new Set([...nativeOrigins, ...extraOrigins])],
+    trustProxy: trustProxySetting(env.TRUST_PROXY?.trim()),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1),
+    mediaDir: env.MEDIA_DIR?.trim() || path.join(repoRoot, 'data', 'media'),
+    appDir: env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    authRateLimit: {
+      max: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 10, 1),
+      timeWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1),
+    },
+    bodyLimitBytes: 10 * 1024 * 1024,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
