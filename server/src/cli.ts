@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import { createInterface } from 'node:readline/promises';
+import { parseArgs } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import {
+  AdminError,
+  createUser,
+  setFeatured,
+  setUserContact,
+  upsertCategory,
+} from './admin/commands.js';
+import { ConfigError, loadConfig } from './config.js';
+import { migrateToLatest } from './db/migrate.js';
+import { prepareApp, serve } from './server.js';
+
+const usage = `Usage: cli.ts <command>
+
+  serve [--demo]                 migrate, seed categories (and the demo market), then listen
+  migrate                        bring the database schema up to date
+  seed [--demo]                  seed categories (and the demo market) without listening
+  admin category list
+  admin category add --title T [--tagline T] [--icon file.png]
+  admin category edit <id> [--title T] [--tagline T] [--icon file.png]
+  admin feature <product id>     mark a product as featured
+  admin unfeature <product id>
+  admin user create --username U --email E   (reads the password from stdin or TORVANA_PASSWORD)
+  admin user contact <username> [--phone P] [--location L]
+
+Settings come from the environment: PORT, HOST, DATABASE_URL, PUBLIC_URL, CORS_ORIGINS,
+TRUST_PROXY, TOKEN_TTL_DAYS, MEDIA_DIR, APP_DIR, AUTH_RATE_LIMIT_MAX,
+AUTH_RATE_LIMIT_WINDOW_MS, LOG_LEVEL, DEMO=1.`;
+
+async function seedDemoMarket(app: FastifyInstance): Promise<void> {
+  // Loaded only when asked for: the demo market draws pictures and is not needed to serve.
+  const specifier = './seed/demo.js';
+  const { seedDemo } = (await import(specifier)) as {
+    seedDemo: (app: FastifyInstance) => Promise<void>;
+  };
+  await seedDemo(app);
+}
+
+const positiveId = (text: string | undefined, what: string): number => {
+  if (!text || !/^\d+$/.test(text)) throw new AdminError(`Give the ${what} as a number`);
+  return Number(text);
+};
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.TORVANA_PASSWORD;
+  if (fromEnv) return fromEnv;
+  // Not an argument: arguments end up in shell histories and process lists.
+  const rl = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return (await rl.question('Password: ')).trim();
+  } finally {
+    rl.close();
+  }
+}
+
+async function admin(app: FastifyInstance, args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      title: { type: 'string' },
+      tagline: { type: 'string' },
+      icon: { type: 'string' },
+      username: { type: 'string' },
+      email: { type: 'string' },
+      phone: { type: 'string' },
+      location: { type: 'string' },
+    },
+  });
+  const [area, action, target] = positionals;
+  const iconPng = values.icon ? fs.readFileSync(values.icon) : undefined;
+  switch (`${area} ${action ?? ''}`.trim()) {
+    case 'category list': {
+      const rows = await app.db.selectFrom('categories').selectAll().orderBy('id').execute();
+      for (const c of rows) console.log(`${c.id}\t${c.cat_title}\t${c.tagline}`);
+      return;
+    }
+    case 'category add': {
+      if (!values.title) throw new AdminError('category add needs --title');
+      const { id } = await upsertCategory(app, {
+        cat_title: values.title,
+        tagline: values.tagline,
+        iconPng,
+      });
+      console.log(`Added category ${id}`);
+      return;
+    }
+    case 'category edit': {
+      const id = positiveId(target, 'category id');
+      const current = await app.db
+        .selectFrom('categories')
+        .select('cat_title')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!current) throw new AdminError(`No category with id ${id}`);
+      await upsertCategory(app, {
+        id,
+        cat_title: values.title ?? current.cat_title,
+        tagline: values.tagline,
+        iconPng,
+      });
+      console.log(`Updated category ${id}`);
+      return;
+    }
+    case `feature ${action}`:
+    case `unfeature ${action}`: {
+      const id = positiveId(action, 'product id');
+      await setFeatured(app, id, area === 'feature');
+      console.log(`Product ${id} is ${area === 'feature' ? 'now' : 'no longer'} featured`);
+      return;
+    }
+    case 'user create': {
+      if (!values.username || !values.email) {
+        throw new AdminError('user create needs --username and --email');
+      }
+      const { id } = await createUser(app, {
+        username: values.username,
+        email: values.email,
+        password: await readPassword(),
+      });
+      console.log(`Created user ${values.username} with id ${id}`);
+      return;
+    }
+    case 'user contact': {
+      if (!target) throw new AdminError('user contact needs a user name');
+      if (values.phone === undefined && values.location === undefined) {
+        throw new AdminError('user contact needs --phone and/or --location');
+      }
+      await setUserContact(app, target, { phone: values.phone, location: values.location });
+      console.log(`Updated the contact details of ${target}`);
+      return;
+    }
+    default:
+      throw new AdminError(`Unknown admin command.\n\n${usage}`);
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  const demo = rest.includes('--demo') || process.env.DEMO === '1';
+  switch (command) {
+    case 'serve': {
+      const app = await prepareApp(loadConfig());
+      if (demo) await seedDemoMarket(app);
+      await serve(app);
+      return;
+    }
+    case 'migrate': {
+      const config = loadConfig();
+      const { buildApp } = await import('./app.js');
+      const app = await buildApp({ ...config, logLevel: 'warn' });
+      try {
+        const applied = await migrateToLatest(app.db);
+        console.log(applied.length ? `Applied ${applied.join(', ')}` : 'Schema is up to date');
+      } finally {
+        await app.close();
+      }
+      return;
+    }
+    case 'seed':
+    case 'admin': {
+      const app = await prepareApp({ ...loadConfig(), logLevel: 'warn' });
+      try {
+        if (command === 'seed') {
+          if (demo) await seedDemoMarket(app);
+          console.log('Seeded');
+        } else {
+          await admin(app, rest);
+        }
+      } finally {
+        await app.close();
+      }
+      return;
+    }
+    default:
+      console.error(usage);
+      process.exitCode = command ? 1 : 0;
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof AdminError || error instanceof ConfigError) {
+    console.error(error.message);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});
