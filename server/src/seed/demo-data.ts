@@ -1,0 +1,406 @@
+/** The demo market: a few neighbours across the country and what they are getting rid of. */
+
+export interface DemoUser {
+  username: string;
+  email: string;
+  phone: string;
+  location: string;
+}
+
+export interface DemoListing {
+  /** Index into demoUsers. */
+  author: number;
+  title: string;
+  body: string;
+  /** Rand; per day for "rent"; ignored for "giveaway". */
+  price: number;
+  type: 'sell' | 'rent' | 'giveaway';
+  condition: 'new' | 'used';
+  /** Words looked for in category titles, best first. */
+  category: string[];
+  /** A place description or free text that the gazetteer geocodes. */
+  location: string;
+  warranty?: boolean;
+  shipping?: boolean;
+  featured?: boolean;
+}
+
+export const demoUsers: DemoUser[] = [
+  {
+    username: 'thandi',
+    email: 'thandi@example.com',
+    phone: '+27 82 555 0142',
+    location: 'Johannesburg, Gauteng, South Africa',
+  },
+  {
+    username: 'pieter',
+    email: 'pieter@example.com',
+    phone: '+27 83 555 0177',
+    location: 'Stellenbosch, Western Cape, South Africa',
+  },
+  {
+    username: 'aisha',
+    email: 'aisha@example.com',
+    phone: '+27 72 555 0123',
+    location: 'Sea Point, Cape Town',
+  },
+  {
+    username: 'sipho',
+    email: 'sipho@example.com',
+    phone: '+27 84 555 0190',
+    location: 'Durban, KwaZulu-Natal, South Africa',
+  },
+  {
+    username: 'lerato',
+    email: 'lerato@example.com',
+    phone: '+27 79 555 0156',
+    location: 'Bloemfontein, Free State, South Africa',
+  },
+];
+
+const [thandi, pieter, aisha, sipho, lerato] = [0, 1, 2, 3, 4];
+
+export const demoListings: DemoListing[] = [
+  {
+    author: thandi,
+    title: 'Samsung Galaxy A54, 128 GB',
+    body: '<p>Two years old, always in a cover, screen protector since day one. Battery still lasts a full day.</p><p>Comes with the original box and charger.</p>',
+    price: 4200,
+    type: 'sell',
+    condition: 'used',
+    category: ['phone', 'electronic', 'tech'],
+    location: 'Johannesburg, Gauteng, South Africa',
+    featured: true,
+  },
+  {
+    author: thandi,
+    title: 'PlayStation 4 Slim with two controllers',
+    body: 'PS4 Slim 500 GB, two controllers and FIFA 23. Works perfectly, selling because I moved to PC.',
+    price: 3900,
+    type: 'sell',
+    condition: 'used',
+    category: ['gaming', 'electronic', 'tech'],
+    location: 'Randburg, Gauteng, South Africa',
+    shipping: true,
+  },
+  {
+    author: thandi,
+    title: 'Lenovo ThinkPad T480 laptop',
+    body: 'i5, 16 GB RAM, 256 GB SSD, Windows 11. Small scratch on the lid. Good for studying or the office.',
+    price: 5200,
+    type: 'sell',
+    condition: 'used',
+    category: ['computer', 'electronic', 'tech'],
+    location: 'Midrand, Gauteng, South Africa',
+    shipping: true,
+  },
+  {
+    author: thandi,
+    title: 'Matric maths and science textbooks',
+    body: 'Grade 12 Mathematics and Physical Sciences, CAPS. Free to a learner who needs them.',
+    price: 0,
+    type: 'giveaway',
+    condition: 'used',
+    category: ['book', 'education', 'free'],
+    location: 'Soweto, Gauteng, South Africa',
+  },
+  {
+    author: thandi,
+    title: 'Hisense 43 inch smart TV',
+    body: 'Full HD, Netflix and YouTube built in. Remote included. Collection only.',
+    price: 3200,
+    type: 'sell',
+    condition: 'used',
+    category: ['electronic', 'tv', 'tech'],
+    location: 'Benoni, Gauteng, South Africa',
+  },
+  {
+    author: thandi,
+    title: 'Bosch cordless drill set',
+    body: '18 V drill with two batteries, charger and a 40-piece bit set in the case.',
+    price: 1200,
+    type: 'sell',
+    condition: 'used',
+    category: ['tool', 'diy', 'home'],
+    location: 'Centurion, Gauteng, South Africa',
+    warranty: true,
+  },
+  {
+    author: pieter,
+    title: 'Giant Talon 29er mountain bike',
+    body: '<p>Size L frame, hydraulic brakes, new tyres in March. Ridden on Jonkershoek trails, serviced every six months.</p>',
+    price: 6800,
+    type: 'sell',
+    condition: 'used',
+    category: ['bike', 'bicycle', 'sport'],
+    location: 'Stellenbosch, Western Cape, South Africa',
+    featured: true,
+  },
+  {
+    author: pieter,
+    title: 'Wooden dining table with six chairs',
+    body: 'Solid pine, seats six comfortably. Some marks from family dinners; easy to sand.',
+    price: 4500,
+    type: 'sell',
+    condition: 'used',
+    category: ['furniture', 'home'],
+    location: 'Paarl, Western Cape, South Africa',
+  },
+  {
+    author: pieter,
+    title: 'Camping tent for four, for hire',
+    body: 'Dome tent with fly sheet and pegs. Pick up Friday, bring back Monday. Price per day.',
+    price: 150,
+    type: 'rent',
+    condition: 'used',
+    category: ['camp', 'outdoor', 'sport'],
+    location: 'Knysna, Western Cape, South Africa',
+  },
+  {
+    author: pieter,
+    title: 'Queen bed base and mattress',
+    body: 'Sealy Posturepedic, three years old, no stains. Base on castors.',
+    price: 2800,
+    type: 'sell',
+    condition: 'used',
+    category: ['furniture', 'home'],
+    location: 'George, Western Cape, South Africa',
+  },
+  {
+    author: pieter,
+    title: 'Garden compost, 30 dm3 bags',
+    body: 'Home-made compost from the farm, sieved. R60 a bag, five bags for R250.',
+    price: 60,
+    type: 'sell',
+    condition: 'new',
+    category: ['garden', 'home', 'outdoor'],
+    location: 'Hermanus, Western Cape, South Africa',
+  },
+  {
+    author: pieter,
+    title: 'Puppy pen and dog bed',
+    body: 'Our puppy grew up. Foldable pen (8 panels) and a large bed, washed.',
+    price: 0,
+    type: 'giveaway',
+    condition: 'used',
+    category: ['pet', 'free', 'home'],
+    location: 'Somerset West, Western Cape, South Africa',
+  },
+  {
+    author: aisha,
+    title: 'Canon EOS 250D with kit lens',
+    body: '<p>24 MP, 18-55 mm lens, two batteries and a 64 GB card. Shutter count under 5,000.</p>',
+    price: 7500,
+    type: 'sell',
+    condition: 'used',
+    category: ['camera', 'electronic', 'tech'],
+    location: 'Sea Point, Cape Town',
+    featured: true,
+    shipping: true,
+  },
+  {
+    author: aisha,
+    title: "Surfboard 6'2 shortboard",
+    body: 'Good for intermediate surfers. Two small repaired dings, waterproof. Fins included.',
+    price: 2200,
+    type: 'sell',
+    condition: 'used',
+    category: ['surf', 'sport', 'outdoor'],
+    location: 'Muizenberg, Western Cape, South Africa',
+  },
+  {
+    author: aisha,
+    title: 'Moving boxes, about twenty',
+    body: 'Sturdy boxes from our move, flat-packed. Come and fetch them.',
+    price: 0,
+    type: 'giveaway',
+    condition: 'used',
+    category: ['free', 'home', 'other'],
+    location: 'Rondebosch, Western Cape, South Africa',
+  },
+  {
+    author: aisha,
+    title: 'Sony WH-1000XM4 headphones',
+    body: 'Noise cancelling, bought in December, still under warranty. Box and case included.',
+    price: 4800,
+    type: 'sell',
+    condition: 'new',
+    category: ['audio', 'electronic', 'music'],
+    location: 'Claremont, Western Cape, South Africa',
+    warranty: true,
+    shipping: true,
+    featured: true,
+  },
+  {
+    author: aisha,
+    title: 'Karcher K2 pressure washer for hire',
+    body: 'Clean the stoep and the car. Price per day, R300 deposit.',
+    price: 200,
+    type: 'rent',
+    condition: 'used',
+    category: ['tool', 'garden', 'home'],
+    location: 'Durbanville, Western Cape, South Africa',
+  },
+  {
+    author: aisha,
+    title: "Leather jacket, women's size M",
+    body: 'Genuine leather, dark brown, worn a handful of times.',
+    price: 900,
+    type: 'sell',
+    condition: 'used',
+    category: ['cloth', 'fashion'],
+    location: 'Cape Town, Western Cape, South Africa',
+    shipping: true,
+  },
+  {
+    author: sipho,
+    title: 'Three-seater couch, grey fabric',
+    body: 'Comfortable and clean, no pets, no smoking. Needs a bakkie to collect.',
+    price: 2500,
+    type: 'sell',
+    condition: 'used',
+    category: ['furniture', 'home'],
+    location: 'Durban, KwaZulu-Natal, South Africa',
+  },
+  {
+    author: sipho,
+    title: 'Springbok rugby jersey 2019, size L',
+    body: 'World Cup 2019 home jersey, official. Washed cold only.',
+    price: 650,
+    type: 'sell',
+    condition: 'used',
+    category: ['cloth', 'fashion', 'sport'],
+    location: 'Pietermaritzburg, KwaZulu-Natal, South Africa',
+    shipping: true,
+  },
+  {
+    author: sipho,
+    title: 'Lego Classic large creative box',
+    body: 'About 790 pieces, sorted in the original box. Some pieces may be missing.',
+    price: 550,
+    type: 'sell',
+    condition: 'used',
+    category: ['toy', 'kid', 'baby'],
+    location: 'Pinetown, KwaZulu-Natal, South Africa',
+  },
+  {
+    author: sipho,
+    title: 'Party tent 6 x 3 m for hire',
+    body: 'For weddings, braais and birthdays. Set-up help available. Price per day.',
+    price: 600,
+    type: 'rent',
+    condition: 'used',
+    category: ['event', 'outdoor', 'garden', 'home'],
+    location: 'Mbombela, Mpumalanga, South Africa',
+    featured: true,
+  },
+  {
+    author: sipho,
+    title: 'Defy two-door fridge, 350 litres',
+    body: 'Frost free, A-rated. Upgrading to a bigger one. Works perfectly.',
+    price: 3500,
+    type: 'sell',
+    condition: 'used',
+    category: ['appliance', 'home', 'kitchen'],
+    location: 'Durban, KwaZulu-Natal, South Africa',
+  },
+  {
+    author: lerato,
+    title: 'Weber kettle braai, 57 cm',
+    body: 'Original Weber with lid thermometer and cover. A bit of rust on the legs.',
+    price: 1800,
+    type: 'sell',
+    condition: 'used',
+    category: ['garden', 'outdoor', 'home'],
+    location: 'Bloemfontein, Free State, South Africa',
+  },
+  {
+    author: lerato,
+    title: 'Baby cot with mattress',
+    body: 'White wooden cot, mattress kept in a cover. Our little one sleeps in a bed now.',
+    price: 0,
+    type: 'giveaway',
+    condition: 'used',
+    category: ['baby', 'kid', 'free'],
+    location: 'Gqeberha, Eastern Cape, South Africa',
+  },
+  {
+    author: lerato,
+    title: 'Toyota Corolla 1.6 Prestige, 2012',
+    body: '<p><b>168,000 km</b>, full service history, new clutch last year. Licence valid until October.</p>',
+    price: 89000,
+    type: 'sell',
+    condition: 'used',
+    category: ['vehicle', 'car', 'motor'],
+    location: 'Polokwane, Limpopo, South Africa',
+    featured: true,
+  },
+  {
+    author: lerato,
+    title: 'Single-axle trailer for hire',
+    body: 'Covered trailer with a spare wheel, papers in order. Price per day.',
+    price: 350,
+    type: 'rent',
+    condition: 'used',
+    category: ['vehicle', 'car', 'motor'],
+    location: 'Rustenburg, North West, South Africa',
+  },
+  {
+    author: lerato,
+    title: "Kids' bicycle, 16 inch",
+    body: 'With training wheels, for ages four to six. Pink and white.',
+    price: 700,
+    type: 'sell',
+    condition: 'used',
+    category: ['kid', 'bike', 'sport'],
+    location: 'East London, Eastern Cape, South Africa',
+  },
+  {
+    author: lerato,
+    title: 'Yamaha F310 acoustic guitar',
+    body: 'Great first guitar, new strings, soft case included.',
+    price: 1600,
+    type: 'sell',
+    condition: 'used',
+    category: ['music', 'instrument'],
+    location: 'Grahamstown, Eastern Cape, South Africa',
+  },
+  {
+    author: lerato,
+    title: 'Two-plate gas stove for camping',
+    body: 'Cadac two-plate, with regulator. Gas bottle not included.',
+    price: 450,
+    type: 'sell',
+    condition: 'used',
+    category: ['camp', 'outdoor', 'appliance'],
+    location: 'Upington, Northern Cape, South Africa',
+  },
+];
+
+/** Who says what on which listing (indexes into demoUsers and demoListings). */
+export const demoComments: { listing: number; sender: number; text: string }[] = [
+  { listing: 0, sender: sipho, text: 'Is the battery health still above 85%?' },
+  { listing: 0, sender: thandi, text: 'Yes, 88% according to the settings.' },
+  { listing: 6, sender: aisha, text: 'Would it fit someone of 1.75 m?' },
+  { listing: 6, sender: pieter, text: 'Yes, I am 1.78 m and it fits me well.' },
+  { listing: 12, sender: thandi, text: 'Does it come with a bag?' },
+  { listing: 18, sender: lerato, text: 'Can you deliver to Umhlanga?' },
+  { listing: 25, sender: sipho, text: 'Still available? Can I come and see it on Saturday?' },
+  { listing: 21, sender: pieter, text: 'Is it available on the last weekend of the month?' },
+  { listing: 23, sender: aisha, text: 'Lekker! Does the lid thermometer work?' },
+];
+
+export const demoOffers: { listing: number; sender: number; amount: string }[] = [
+  { listing: 0, sender: aisha, amount: '3800' },
+  { listing: 6, sender: thandi, amount: '6000' },
+  { listing: 12, sender: pieter, amount: '6900' },
+  { listing: 25, sender: sipho, amount: '82000' },
+  { listing: 18, sender: lerato, amount: '2200' },
+];
+
+/** Swaps: the sender offers one of their own listings for another's, with cash on top (or asked). */
+export const demoTrades: { desired: number; offered: number; amount: number }[] = [
+  { desired: 6, offered: 1, amount: 2500 },
+  { desired: 15, offered: 20, amount: 4000 },
+  { desired: 0, offered: 13, amount: 1500 },
+];
