@@ -1,0 +1,116 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Type,
+  createNgModule,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Style } from '@capacitor/status-bar';
+import { MenuController, Platform } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { addCircle, documentText, home, key, map, personCircle } from 'ionicons/icons';
+
+import { AddPage } from '../pages/add/add.page';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { MapPage } from '../pages/map/map.page';
+import { ProfilePage } from '../pages/profile/profile.page';
+import { RegisterPage } from '../pages/register/register.page';
+import { NativeImports } from '../shared/helpers/native-imports';
+import { NavService } from '../shared/services/nav.service';
+import { DEEP_LINKS, findDeepLink } from './deep-links';
+import { MenuEntry } from './menu-entry';
+
+// The menu keeps the icon names it has always used; "paper" and "contact" are called
+// differently in today's icon set.
+addIcons({ home, key, paper: documentText, contact: personCircle, 'add-circle': addCircle, map });
+
+/** The root: side menu and the one navigation stack. */
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.css',
+})
+export class MyApp implements AfterViewInit {
+  private readonly navService = inject(NavService);
+  private readonly menuController = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly nativeImports = inject(NativeImports);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
+    read: ElementRef,
+  });
+
+  readonly rootPage: Type<unknown> = HomePage;
+  readonly pages: readonly MenuEntry[];
+  /** What the stack starts with: the home screen, unless a deep link names another one. */
+  protected readonly startPage: Type<unknown> | null;
+
+  private readonly deepLink = findDeepLink(window.location);
+
+  constructor() {
+    this.startPage = this.deepLink ? null : this.rootPage;
+    this.initializeApp();
+    this.pages = [
+      { title: 'Home', component: HomePage, icon: 'home' },
+      { title: 'Login', component: LoginPage, icon: 'key' },
+      { title: 'Register', component: RegisterPage, icon: 'paper' },
+      { title: 'Profile', component: ProfilePage, icon: 'contact' },
+      { title: 'Add', component: AddPage, icon: 'add-circle' },
+      { title: 'Map', component: MapPage, icon: 'map' },
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    this.navService.attach(this.navElement().nativeElement);
+    if (this.deepLink) {
+      void this.openDeepLink(this.deepLink.loadChildren, this.deepLink.component);
+    }
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      // In a plain browser these plugins only throw "not implemented".
+      if (!Capacitor.isNativePlatform()) {
+        return;
+      }
+      await this.nativeImports.statusBar.setStyle({ style: Style.Default });
+      await this.nativeImports.splashScreen.hide();
+    });
+  }
+
+  openPage(page: MenuEntry): Promise<void> {
+    return this.navService.setRoot(page.component);
+  }
+
+  protected async chooseMenuEntry(page: MenuEntry): Promise<void> {
+    await this.menuController.close();
+    await this.openPage(page);
+  }
+
+  /** Keeps the address naming the shown screen, so a reload opens it again. */
+  protected async syncAddress(): Promise<void> {
+    if (window.location.hash || !/^https?:$/.test(window.location.protocol)) {
+      return;
+    }
+    const active = await this.navElement().nativeElement.getActive();
+    const link = DEEP_LINKS.find((l) => l.component === active?.component);
+    const path = link ? `/${link.segment}` : '/';
+    if (window.location.pathname !== path) {
+      window.history.replaceState(window.history.state, '', path + window.location.search);
+    }
+  }
+
+  private async openDeepLink(
+    loadChildren: () => Promise<Type<unknown>>,
+    component: Type<unknown>,
+  ): Promise<void> {
+    createNgModule(await loadChildren(), this.injector);
+    await this.navService.setRoot(component);
+  }
+}

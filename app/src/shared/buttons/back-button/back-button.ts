@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { NavService } from '../../services/nav.service';
+
+addIcons({ arrowBack });
+
+/** The back arrow: pops, or on a lone screen pushes a new home screen so back still goes somewhere. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
+  selector: 'back-button',
+  standalone: false,
+  template: `
+    <ion-button fill="clear" aria-label="Back" (click)="back()">
+      <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+    </ion-button>
+  `,
+})
+export class BackButton {
+  private readonly navService = inject(NavService);
+
+  async back(): Promise<void> {
+    if ((await this.navService.length()) > 1) {
+      await this.navService.pop();
+    } else {
+      await this.navService.pushHome();
+    }
+  }
+}

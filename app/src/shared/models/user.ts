@@ -1,0 +1,7 @@
+/** An account; an empty one (no id) means nobody is logged in. */
+export class User {
+  id?: number;
+  token?: string;
+  username?: string;
+  email?: string;
+}

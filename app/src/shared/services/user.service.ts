@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, distinctUntilChanged, tap } from 'rxjs';
+
+import { LoginCredentials } from '../models/login-credentials';
+import { RegisterCredentials } from '../models/register-credentials';
+import { User } from '../models/user';
+import { ApiService } from './api.service';
+import { JwtService } from './jwt.service';
+
+/** Who is logged in; the user lives in memory only, the token in local storage. */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly apiService = inject(ApiService);
+  private readonly jwtService = inject(JwtService);
+
+  readonly currentUserSubject = new BehaviorSubject<User>(new User());
+  /** Replays the present user to each new listener; the same record put again is dropped. */
+  readonly currentUser: Observable<User> = this.currentUserSubject
+    .asObservable()
+    .pipe(distinctUntilChanged());
+
+  setAuth(user: User): void {
+    if (typeof user.token === 'string' && user.token) {
+      this.jwtService.saveToken(user.token);
+    } else {
+      // Storing a missing token would send "Token undefined" with every later request.
+      this.jwtService.destroyToken();
+    }
+    this.currentUserSubject.next(user);
+  }
+
+  purgeAuth(): void {
+    this.jwtService.destroyToken();
+    this.currentUserSubject.next(new User());
+  }
+
+  attemptAuth(type: string, credentials: LoginCredentials | RegisterCredentials): Observable<User> {
+    const path = type === 'login' ? '/users/login/' : '/rest-auth/register/';
+    // Purged before the request is built, so it goes out without the old token.
+    this.purgeAuth();
+    return this.apiService.post<User>(path, credentials).pipe(tap((user) => this.setAuth(user)));
+  }
+}

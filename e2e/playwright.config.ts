@@ -1,0 +1,71 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureAppBuild } from './support/app-build';
+import { findChromium } from './support/chromium';
+import { freePort } from './support/free-port';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Workers load this file again; the environment carries the main process's choices to them,
+// so every worker talks to the one server started below.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = String(await freePort());
+  process.env.E2E_STATE_DIR = mkdtempSync(path.join(tmpdir(), 'torvana-e2e-'));
+  if (!process.env.E2E_SKIP_BUILD) {
+    ensureAppBuild(repoRoot);
+  }
+}
+const port = Number(process.env.E2E_PORT);
+const stateDir = process.env.E2E_STATE_DIR ?? tmpdir();
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx server/src/cli.ts serve',
+    cwd: repoRoot,
+    url: `${baseURL}/api/categories/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: path.join(stateDir, 'torvana.db'),
+      MEDIA_DIR: path.join(stateDir, 'media'),
+      AUTH_RATE_LIMIT_MAX: '10000',
+    },
+  },
+});
