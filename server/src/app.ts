@@ -57,7 +57,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // An empty body under a JSON content type (an app's DELETE) means "no body", not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // The API speaks JSON only; any other body is a 415, not a string handed to the routes.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
