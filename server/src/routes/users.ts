@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword, passwordProblems, verifyPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
-import { FieldErrors, nonFieldError, notFound } from '../errors.js';
+import { ApiError, FieldErrors, nonFieldError, notFound } from '../errors.js';
 import { failures, IdParams, nowIso } from './common.js';
 
 const LoginBody = Type.Object({
@@ -40,11 +40,19 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { max, timeWindowMs } = app.config.authRateLimit;
   const perAddress = { max, timeWindow: timeWindowMs };
   // Per-name limit: one guesser spread over many addresses still hits it.
-  const perName = app.rateLimit({
+  const nameLimit = app.createRateLimit({
     max,
     timeWindow: timeWindowMs,
     keyGenerator: (request) => `name:${request.routeOptions.url}:${usernameOf(request)}`,
   });
+  const perName = async (request: FastifyRequest) => {
+    const limit = await nameLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new ApiError(429, {
+        detail: `Request was throttled. Expected available in ${limit.ttlInSeconds} seconds.`,
+      });
+    }
+  };
 
   app.post(
     '/users/login/',

@@ -1,0 +1,156 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { createTestApp, registerUser, type TestApp } from './helpers.js';
+
+// HTTP plumbing does not depend on the database, so one dialect is enough here.
+describe('HTTP protocol', () => {
+  let t: TestApp;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(path.join(tmpdir(), 'torvana-app-'));
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+    await writeFile(path.join(appDir, 'main.3f9a1c2b7d.js'), 'console.log(1)');
+    t = await createTestApp('sqlite', {
+      appDir,
+      corsOrigins: loadConfig({ CORS_ORIGINS: 'https://market.example.co.za' }).corsOrigins,
+    });
+    t.app.get('/api/explode', () => {
+      throw new Error('secret internals at /srv/db.ts:12');
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', url: string) =>
+    t.app.inject({ method, url });
+
+  it.each([
+    ['/api/products', '/api/products/'],
+    ['/api/categories/1', '/api/categories/1/'],
+    ['/api/users/1/', '/api/users/1'],
+    ['/api/search?query=bike', '/api/search/?query=bike'],
+  ])('answers %s and %s alike', async (a, b) => {
+    await registerUser(t.app);
+    const [ra, rb] = [await call('GET', a), await call('GET', b)];
+    expect(ra.statusCode).toBe(200);
+    expect(rb.statusCode).toBe(200);
+    expect(ra.body).toBe(rb.body);
+  });
+
+  it.each([
+    ['PUT', '/api/products/'],
+    ['DELETE', '/api/categories/'],
+    ['POST', '/api/search/'],
+    ['DELETE', '/api/products/1/'],
+    ['GET', '/api/offers/'],
+  ] as const)('answers %s %s with a JSON 405', async (method, url) => {
+    const res = await call(method, url);
+    expect(res.statusCode).toBe(405);
+    expect(res.json()).toEqual({ detail: `Method "${method}" not allowed.` });
+  });
+
+  it.each(['/api/nothing-here/', '/api/products/99999/', '/api/products/abc/', '/api/users/x'])(
+    'answers GET %s with a JSON 404',
+    async (url) => {
+      const res = await call('GET', url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ detail: 'Not found.' });
+    },
+  );
+
+  it('answers a failure inside with a bare JSON 500', async () => {
+    const res = await call('GET', '/api/explode');
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ detail: 'Server error.' });
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://market.example.co.za', true],
+    ['https://elsewhere.example', false],
+  ])('allows cross-origin calls from %s: %s', async (origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/products/',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/);
+  });
+
+  it('sends security headers', async () => {
+    const res = await call('GET', '/api/products/');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/);
+    // Pictures are loaded by the phone app from another origin.
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('serves the app, its deep links and its hashed bundles', async () => {
+    const page = await call('GET', '/');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>App</title>');
+    const deep = await call('GET', '/product/12');
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>App</title>');
+    expect(deep.headers['cache-control']).toBe('no-cache');
+    const bundle = await call('GET', '/main.3f9a1c2b7d.js');
+    expect(bundle.headers['cache-control']).toMatch(/immutable/);
+    expect((await call('GET', '/api/not-a-page')).headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('rate limits on login and registration', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+  });
+  afterAll(() => t.close());
+
+  const login = (username: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/users/login/',
+      remoteAddress,
+      payload: { username, password: 'wrong-password' },
+    });
+
+  it('limits one address trying many names', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login(`name${i}`, '10.0.0.1')).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 429]);
+    const res = await login('someone', '10.0.0.1');
+    expect(res.json()).toEqual({ detail: expect.stringMatching(/^Request was throttled/) });
+    expect((await login('someone', '10.0.0.2')).statusCode).toBe(400);
+  });
+
+  it('limits one name tried from many addresses', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login('target', `10.0.1.${i}`)).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+
+  it('limits registrations too', async () => {
+    const register = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/rest-auth/register/',
+        remoteAddress: '10.0.2.1',
+        payload: { username: 'x', email: 'bad', password1: 'a', password2: 'a' },
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await register()).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+});
