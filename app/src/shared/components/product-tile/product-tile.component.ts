@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
+
+import { Product } from '../../models/product';
+import { SharedModule } from '../../shared.module';
+import { isZeroPrice, priceLine } from './price-line';
+import { typePicture } from './type-picture';
+
+/**
+ * 'fresh' and 'special' are the home screen's sideways rows; 'grid' is the two-column grid of
+ * the category and search screens.
+ */
+export type ProductTileVariant = 'fresh' | 'special' | 'grid';
+
+const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height: number }>> = {
+  fresh: { width: 190, height: 140 },
+  special: { width: 140, height: 120 },
+  // The grid's box takes the tile's width; the numbers only give the browser the aspect ratio.
+  grid: { width: 180, height: 120 },
+};
+
+/**
+ * The card of one product. The whole tile is one button, so the screen listens for `click` on
+ * `<app-product-tile>` itself and opens the product from there.
+ */
+@Component({
+  selector: 'app-product-tile',
+  imports: [SharedModule],
+  templateUrl: './product-tile.component.html',
+  styleUrl: './product-tile.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class]': "'tile-' + variant()" },
+})
+export class ProductTileComponent {
+  readonly product = input.required<Product>();
+  readonly variant = input.required<ProductTileVariant>();
+
+  protected readonly box = computed(() => pictureBoxes[this.variant()]);
+  protected readonly typePicture = computed(() => typePicture(this.product().type));
+  protected readonly priceLine = computed(() => priceLine(this.product().price));
+  /** The home rows leave out a zero price; the grid shows every price, giveaways' zero included. */
+  protected readonly showsPrice = computed(
+    () => this.variant() === 'grid' || !isZeroPrice(this.product().price),
+  );
+  /** Set when the picture fails to load; a new picture gets a new chance. */
+  protected readonly pictureFailed = linkedSignal({
+    source: () => this.product().image,
+    computation: () => false,
+  });
+
+  protected pictureDidNotLoad(): void {
+    this.pictureFailed.set(true);
+  }
+}
