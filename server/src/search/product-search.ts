@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/connect.js';
 import type { Database, ProductRow } from '../db/schema.js';
+import { accentsFrom, accentsTo } from './accents.js';
 
 export interface SearchFilters {
   query: string;
@@ -38,8 +39,9 @@ export async function searchProducts(
   }
   if (dialectOf(db) === 'postgres') {
     const tsquery = words.map((w) => `${w}:*`).join(' & ');
+    const folded = sql`translate(${tsquery}, ${accentsFrom}, ${accentsTo})`;
     return query
-      .where(sql<boolean>`products.search @@ to_tsquery('simple', ${tsquery})`)
+      .where(sql<boolean>`products.search @@ to_tsquery('simple', ${folded})`)
       .orderBy('products.id', 'desc')
       .limit(maxResults)
       .execute();

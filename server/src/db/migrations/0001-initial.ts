@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- a migration is written against the schema of its own day */
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { dialectOf } from '../connect.js';
+import { accentsFrom, accentsTo } from '../../search/accents.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pgsql = dialectOf(db) === 'postgres';
@@ -72,9 +73,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   if (pgsql) {
-    // 'simple' keeps every word as typed (no stemming), which is what prefix matching needs.
+    // 'simple' keeps every word as typed (no stemming), which is what prefix matching needs;
+    // the accents are folded as SQLite's index folds them, with an immutable translate().
     await sql`alter table products add column search tsvector generated always as
-      (to_tsvector('simple', title || ' ' || body)) stored`.execute(db);
+      (to_tsvector('simple', translate(lower(title || ' ' || body),
+        ${sql.lit(accentsFrom)}, ${sql.lit(accentsTo)}))) stored`.execute(db);
     await sql`create index products_search on products using gin (search)`.execute(db);
   } else {
     await sql`create virtual table products_fts using fts5(

@@ -1,0 +1,99 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProduct, createTestApp, dialects, registerUser, type TestApp } from './helpers.js';
+
+describe.each(dialects)('search on %s', (dialect) => {
+  let t: TestApp;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    const user = await registerUser(t.app);
+    const listings = [
+      ['phone', 'Samsung Galaxy phone', 'Cracked screen, still works', 'Cape Town', 1],
+      ['tab', 'Galaxy Tab A', 'With cover', 'Durban, KwaZulu-Natal', 1],
+      ['bike', 'Road bike', 'Carbon frame with a Samsung sticker', 'Paarl, Western Cape', 4],
+      ['cafe', 'Café table', '<p>Solid <b>yellowwood</b></p>', 'Knysna', 5],
+    ] as const;
+    for (const [key, title, body, location, category] of listings) {
+      ids[key] = (await createProduct(t.app, user, { title, body, location, category })).id;
+    }
+  });
+  afterAll(() => t.close());
+
+  const search = async (params: Record<string, string>) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/search/?${new URLSearchParams({ query: '', location: '', category: '0', ...params })}`,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ id: number }[]>().map((p) => p.id);
+  };
+
+  it.each([
+    ['a prefix of a title word', { query: 'gal' }, ['tab', 'phone']],
+    ['any case', { query: 'GALAXY' }, ['tab', 'phone']],
+    ['a word of the title or of the description', { query: 'samsung' }, ['bike', 'phone']],
+    ['every word, each in title or description', { query: 'road carb' }, ['bike']],
+    ['every word, not just one', { query: 'galaxy cracked' }, ['phone']],
+    ['words inside markup', { query: 'yellowwood' }, ['cafe']],
+    ['accents either way', { query: 'cafe' }, ['cafe']],
+    ['a location contained in the place', { location: 'cape' }, ['bike', 'phone']],
+    ['a category', { query: 'samsung', category: '1' }, ['phone']],
+    ['an empty category as every category', { query: 'samsung', category: '' }, ['bike', 'phone']],
+    ['nothing at all, newest first', {}, ['cafe', 'bike', 'tab', 'phone']],
+    ['no match', { query: 'fridge' }, []],
+  ])('finds by %s', async (_case, params, expected) => {
+    expect(await search(params)).toEqual(expected.map((k) => ids[k]));
+  });
+
+  it('answers at most 100, newest first', async () => {
+    const user = await registerUser(t.app);
+    const now = new Date().toISOString();
+    await t.app.db
+      .insertInto('products')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          title: `Bulk chair ${i}`,
+          body: '',
+          date: now,
+          image: '',
+          location: 'Bloemfontein',
+          condition: 'used',
+          type: 'sell',
+          price_cents: 100,
+          category_id: 5,
+          author_id: user.id,
+          warranty: 0,
+          shipping: 0,
+          featured: 0,
+        })),
+      )
+      .execute();
+    const found = await search({ query: 'chair' });
+    expect(found).toHaveLength(100);
+    expect(found).toEqual([...found].sort((a, b) => b - a));
+  });
+
+  it.runIf(dialect === 'sqlite')('reads the full-text index rather than scanning', async () => {
+    const plan = await sql<{ detail: string }>`explain query plan
+      select p.id from products p join products_fts f on f.rowid = p.id
+      where products_fts match '"gal"*' order by f.rowid desc limit 100`.execute(t.app.db);
+    const details = plan.rows.map((r) => r.detail).join('\n');
+    expect(details).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(details).not.toMatch(/SCAN p\b/);
+  });
+
+  it('follows edits of a title', async () => {
+    const user = await registerUser(t.app);
+    const p = await createProduct(t.app, user, { title: 'Wardrobe' });
+    await t.app.inject({
+      method: 'PATCH',
+      url: `/api/products/${p.id}/`,
+      headers: user.headers,
+      payload: { title: 'Bookshelf' },
+    });
+    expect(await search({ query: 'wardrobe' })).toEqual([]);
+    expect(await search({ query: 'bookshelf' })).toEqual([p.id]);
+  });
+});
