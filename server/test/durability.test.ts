@@ -1,0 +1,143 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { dialects } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT_MAX: '100000', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const base = `http://127.0.0.1:${env.PORT}`;
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
+    try {
+      if ((await fetch(`${base}/api/categories/`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start: ${stderr}`);
+}
+
+const killed = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+
+describe.each(dialects)('durability on %s', (dialect) => {
+  let dir: string;
+  const env: Record<string, string> = {};
+  let dropSchema = async () => {};
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'torvana-durable-'));
+    env.MEDIA_DIR = path.join(dir, 'media');
+    env.DATABASE_URL = path.join(dir, 'torvana.db');
+    if (dialect === 'postgres') {
+      const base = inject('pgUrl')!;
+      const schema = `d_${process.pid}_${Date.now()}`;
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`create schema ${schema}`);
+      await c.end();
+      const url = new URL(base);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      env.DATABASE_URL = url.toString();
+      dropSchema = async () => {
+        const d = new pg.Client({ connectionString: base });
+        await d.connect();
+        await d.query(`drop schema ${schema} cascade`);
+        await d.end();
+      };
+    }
+  });
+  afterAll(async () => {
+    await dropSchema();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged write when the process is killed mid-burst', async () => {
+    env.PORT = String(await freePort());
+    const base = `http://127.0.0.1:${env.PORT}/api`;
+    let server = await startServer(env);
+    const post = (url: string, body: unknown, token?: string) =>
+      fetch(`${base}${url}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Token ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    try {
+      const reg = await post('/rest-auth/register/', {
+        username: 'nomsa',
+        email: 'nomsa@example.co.za',
+        password1: 'protea-garden-5',
+        password2: 'protea-garden-5',
+      });
+      const { token } = (await reg.json()) as { token: string };
+      const product = await post(
+        '/products/',
+        { title: 'Braai stand', condition: 'used', type: 'sell', price: 400, category: 12 },
+        token,
+      );
+      const { id: productId } = (await product.json()) as { id: number };
+
+      const acknowledged: number[] = [];
+      let sent = 0;
+      const worker = async () => {
+        while (sent < 2000) {
+          const n = ++sent;
+          try {
+            const res = await post('/comments/', { product_id: productId, text: `c${n}` }, token);
+            if (res.status === 201) acknowledged.push(((await res.json()) as { id: number }).id);
+          } catch {
+            return; // the server is gone
+          }
+          if (acknowledged.length === 150) void killed(server);
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
+      await killed(server);
+      expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+      // The kill must have cut the burst short, or nothing was at stake.
+      expect(acknowledged.length).toBeLessThan(2000);
+
+      server = await startServer(env);
+      const detail = (await (await fetch(`${base}/products/${productId}/`)).json()) as {
+        comments: { id: number }[];
+      };
+      const stored = new Set(detail.comments.map((c) => c.id));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      await killed(server);
+    }
+  }, 90_000);
+});
