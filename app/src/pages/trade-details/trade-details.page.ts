@@ -1,24 +1,93 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/lazy';
 
 import { Product } from '../../shared/models/product';
+import { Trade } from '../../shared/models/trade';
+import { NavService } from '../../shared/services/nav.service';
+import { SingleProductService } from '../../shared/services/single-product.service';
 import { SharedModule } from '../../shared/shared.module';
+import { Difference, priceHint, signedAmount, tradeSummary } from './trade-terms';
 
-/** Placeholder until the screen is built; it only lets the shell stack and link it. */
+/** Completes a trade proposal: one of the user's own products for a listed one, cash on top. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-trade-details',
   imports: [SharedModule],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><back-button></back-button></ion-buttons>
-        <ion-title>Trade details</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './trade-details.page.html',
+  styleUrl: './trade-details.page.css',
 })
-export class TradeDetailsPage {
+export class TradeDetailsPage implements OnInit {
   @Input() offered_product?: Product;
   @Input() desired_product?: Product;
+
+  trade = new Trade();
+  difference: Difference = 'plus';
+  loading = false;
+
+  private readonly singleProductService = inject(SingleProductService);
+  private readonly navService = inject(NavService);
+  private readonly toastController = inject(ToastController);
+
+  /** Opened through its link the screen has no products, and a trade without them is broken. */
+  get hasProducts(): boolean {
+    return !!this.offered_product && !!this.desired_product;
+  }
+
+  get summary(): string | undefined {
+    if (!this.offered_product || !this.desired_product) return undefined;
+    return tradeSummary(
+      this.offered_product,
+      this.desired_product,
+      this.trade.offered_amount,
+      this.difference,
+    );
+  }
+
+  get hint(): string | undefined {
+    if (!this.offered_product || !this.desired_product) return undefined;
+    return priceHint(this.desired_product, this.offered_product);
+  }
+
+  ngOnInit(): void {
+    this.initializeOffer();
+  }
+
+  initializeOffer(): void {
+    if (!this.offered_product || !this.desired_product) return;
+    this.trade.desired_product = this.desired_product.id;
+    this.trade.offered_product = this.offered_product.id;
+    this.trade.receiving_user = this.desired_product.author;
+    this.trade.offered_product_title = this.offered_product.title;
+    this.trade.desired_product_title = this.desired_product.title;
+  }
+
+  sendOffer(): void {
+    if (!this.hasProducts) return;
+    // The field keeps what was typed, so another try after a failure sends the same sign.
+    const trade: Trade = {
+      ...this.trade,
+      offered_amount: signedAmount(this.trade.offered_amount, this.difference),
+    };
+    this.loading = true;
+    this.singleProductService.makeTrade(trade).subscribe({
+      next: () => {
+        this.loading = false;
+        void this.presentToast('We just sent your offer. Good luck!');
+        void this.navService.pop();
+      },
+      error: (error: unknown) => {
+        this.loading = false;
+        console.log(error);
+      },
+    });
+  }
+
+  goHome(): Promise<void> {
+    return this.navService.pushHome();
+  }
+
+  private async presentToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 3000 });
+    await toast.present();
+  }
 }
