@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      tokenTtlDays: 30,
+      trustProxy: false,
+      bodyLimitBytes: 10 * 1024 * 1024,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+    });
+    expect(config.databaseUrl).toMatch(/data[/\\]torvana\.db$/);
+    expect(config.publicUrl).toBeUndefined();
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u:p@db/market',
+      PUBLIC_URL: 'https://market.example.co.za/',
+      CORS_ORIGINS: 'https://a.example, https://b.example/',
+      TRUST_PROXY: '1',
+      TOKEN_TTL_DAYS: '7',
+      AUTH_RATE_LIMIT_MAX: '500',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u:p@db/market',
+      publicUrl: 'https://market.example.co.za',
+      trustProxy: 1,
+      tokenTtlDays: 7,
+      authRateLimit: { max: 500, timeWindowMs: 60_000 },
+    });
+    expect(config.corsOrigins).toEqual(
+      expect.arrayContaining(['https://a.example', 'https://b.example', 'capacitor://localhost']),
+    );
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['AUTH_RATE_LIMIT_MAX', '-1'],
+    ['PUBLIC_URL', 'market.example'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});
