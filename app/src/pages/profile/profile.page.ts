@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { addCircle, arrowForward, checkmark, exit, home, map, pencil, trash } from 'ionicons/icons';
 
@@ -8,11 +8,13 @@ import { Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
 import { Trade } from '../../shared/models/trade';
 import { User } from '../../shared/models/user';
+import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { PICTURE_SOURCE } from '../../shared/services/common.service';
 import { NavService } from '../../shared/services/nav.service';
+import { PictureFlowPage } from '../../shared/pictures/picture-flow-page';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
-import { SessionPage } from '../../shared/session/session-page';
 import { SharedModule } from '../../shared/shared.module';
 import { AddPage } from '../add/add.page';
 import { EditProductPage } from '../edit-product/edit-product.page';
@@ -42,7 +44,7 @@ export type ProfileTab = 'products' | 'trades' | 'offers';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
 })
-export class ProfilePage extends SessionPage implements AfterViewInit {
+export class ProfilePage extends PictureFlowPage implements AfterViewInit {
   currentUsername = '';
   user_profile: Profile = new Profile();
   user_products: Product[] = [];
@@ -51,7 +53,6 @@ export class ProfilePage extends SessionPage implements AfterViewInit {
   offer_user?: Profile;
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
-  loading = false;
 
   /** Whether `user_profile` holds a stored profile rather than the blank one it starts as. */
   private profileLoaded = false;
@@ -66,8 +67,8 @@ export class ProfilePage extends SessionPage implements AfterViewInit {
   private readonly productListService = inject(ProductListService);
   private readonly singleProductService = inject(SingleProductService);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly phoneDialer = inject(PhoneDialer);
 
   ngAfterViewInit(): void {
     this.getCurrentUser();
@@ -100,8 +101,8 @@ export class ProfilePage extends SessionPage implements AfterViewInit {
       header: 'Change profile image',
       message: 'Choose either to take a new picture, or load one from your gallery.',
       buttons: [
-        { text: 'Camera', handler: () => this.getPicture(1) },
-        { text: 'Library', handler: () => this.getPicture(0) },
+        { text: 'Camera', handler: () => this.getPicture(PICTURE_SOURCE.camera) },
+        { text: 'Library', handler: () => this.getPicture(PICTURE_SOURCE.library) },
       ],
     });
     await alert.present();
@@ -234,15 +235,7 @@ export class ProfilePage extends SessionPage implements AfterViewInit {
   }
 
   phone(number: string): void {
-    void number;
-  }
-
-  getPicture(source: number): void {
-    void source;
-  }
-
-  detectFiles(event: Event): void {
-    void event;
+    this.phoneDialer.phone(number);
   }
 
   private loadProfile(): void {
