@@ -1,22 +1,89 @@
-import { Component, Input } from '@angular/core';
+import { AfterViewInit, Component, Input } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
+import { ListingFormComponent } from '../../shared/listing-form/listing-form.component';
+import { ListingFormPage } from '../../shared/listing-form/listing-form-page';
+import { Product } from '../../shared/models/product';
 import { SharedModule } from '../../shared/shared.module';
+import { LoginPage } from '../login/login.page';
 
-/** Placeholder until the screen is built; it only lets the shell stack and link it. */
+addIcons({ arrowBack });
+
+/** Where a user publishes a new listing; opened from a category screen, with that category. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-add',
-  imports: [SharedModule],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><back-button></back-button></ion-buttons>
-        <ion-title>Add</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [SharedModule, ListingFormComponent],
+  templateUrl: './add.page.html',
+  styleUrl: '../../shared/listing-form/listing-form-page.css',
 })
-export class AddPage {
+export class AddPage extends ListingFormPage implements AfterViewInit {
   @Input() category?: number;
+
+  new_product: Product = new Product();
+
+  protected get listing(): Product {
+    return this.new_product;
+  }
+
+  ngAfterViewInit(): void {
+    this.getCurrentUser();
+    this.getCategories();
+    this.initializeProduct();
+  }
+
+  initializeProduct(): void {
+    const product = this.new_product;
+    product.title = '';
+    product.body = '';
+    product.date = new Date().toISOString();
+    product.image = '';
+    product.comments = [];
+    product.location = '';
+    product.type = 'sell';
+    product.condition = 'new';
+    product.warranty = false;
+    product.shipping = false;
+    // A missing, empty or zero category leaves the field out, so the server asks for one.
+    if (this.category) {
+      product.category = this.category;
+    }
+    if (this.currentUser.id) {
+      product.author = this.currentUser.id;
+    }
+  }
+
+  addListing(): void {
+    if (!this.loggedIn) {
+      void this.showFailure('Please log in to add a product');
+      void this.navService.push(LoginPage);
+      return;
+    }
+    this.loading = true;
+    if (this.new_product.type === 'giveaway') {
+      this.new_product.price = 0;
+    }
+    this.singleProductService.save(this.new_product).subscribe({
+      next: () => {
+        this.loading = false;
+        void this.presentToast('Your product was succesfully submitted.');
+        void this.navService.pushHome();
+      },
+      error: (error: unknown) => {
+        this.loading = false;
+        void this.showFailure('You should fill in all the fields.');
+        console.log(error);
+      },
+    });
+  }
+
+  private async showFailure(line: string): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Something wrong!',
+      subHeader: line,
+      buttons: ['Got it'],
+    });
+    await alert.present();
+  }
 }

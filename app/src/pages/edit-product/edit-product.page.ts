@@ -1,22 +1,77 @@
-import { Component, Input } from '@angular/core';
+import { AfterViewInit, Component, Input } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
+import { ListingFormComponent } from '../../shared/listing-form/listing-form.component';
+import { ListingFormPage } from '../../shared/listing-form/listing-form-page';
+import { Product } from '../../shared/models/product';
 import { SharedModule } from '../../shared/shared.module';
 
-/** Placeholder until the screen is built; it only lets the shell stack and link it. */
+addIcons({ arrowBack });
+
+/** Where the owner changes one of their listings; opened from the profile with its id. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-edit-product',
-  imports: [SharedModule],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><back-button></back-button></ion-buttons>
-        <ion-title>Edit product</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [SharedModule, ListingFormComponent],
+  templateUrl: './edit-product.page.html',
+  styleUrl: '../../shared/listing-form/listing-form-page.css',
 })
-export class EditProductPage {
-  @Input() product?: number;
+export class EditProductPage extends ListingFormPage implements AfterViewInit {
+  // The navigation parameter is called `product`, a name the screen needs for the record.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
+  @Input({ alias: 'product' }) product_id?: number;
+
+  product: Product = new Product();
+
+  protected get listing(): Product {
+    return this.product;
+  }
+
+  /** Until the listing has arrived there is nothing to send the update to. */
+  get loaded(): boolean {
+    return this.product.id !== undefined;
+  }
+
+  ngAfterViewInit(): void {
+    this.getCurrentUser();
+    this.getUserProduct();
+    this.getCategories();
+  }
+
+  getUserProduct(): void {
+    if (this.product_id === undefined) {
+      return;
+    }
+    this.loading = true;
+    this.singleProductService.getListing(this.product_id).subscribe({
+      next: (product) => {
+        this.loading = false;
+        this.product = product;
+      },
+      error: (error: unknown) => {
+        this.loading = false;
+        console.log(error);
+      },
+    });
+  }
+
+  update(): void {
+    if (!this.loaded) {
+      return;
+    }
+    this.loading = true;
+    this.product.date = new Date().toISOString();
+    this.singleProductService.update(this.product).subscribe({
+      next: () => {
+        this.loading = false;
+        void this.presentToast('Your product was successfully updated.');
+        void this.navService.pop();
+      },
+      error: (error: unknown) => {
+        this.loading = false;
+        console.log(error);
+      },
+    });
+  }
 }

@@ -1,0 +1,72 @@
+import { Component, EventEmitter, Input, NgZone, Output, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { camera, image } from 'ionicons/icons';
+
+import { Category } from '../models/category';
+import { Product } from '../models/product';
+import { MapsService } from '../maps/maps.service';
+import { PlacePrediction } from '../maps/maps-types';
+import { SharedModule } from '../shared.module';
+
+addIcons({ camera, image });
+
+/**
+ * The listing form of the add and edit screens. It writes straight into the screen's record;
+ * the screen keeps the categories, the picture flow and the submit.
+ */
+@Component({
+  selector: 'app-listing-form',
+  imports: [SharedModule],
+  templateUrl: './listing-form.component.html',
+  styleUrl: './listing-form.component.css',
+})
+export class ListingFormComponent {
+  @Input({ required: true }) product!: Product;
+  @Input() categories: Category[] = [];
+  /** Asks the screen for a picture: 1 from the camera, 0 from the library. */
+  @Output() readonly changePhoto = new EventEmitter<number>();
+
+  private readonly zone = inject(NgZone);
+  readonly GoogleAutocomplete = inject(MapsService).createAutocompleteService();
+  autocompleteInput = '';
+  autocompleteItems: PlacePrediction[] = [];
+  /**
+   * Answers come back in any order; only the one for the text now in the bar may fill the
+   * list, so a slow answer for "Ste" cannot replace the one for "Stellen".
+   */
+  private searchRound = 0;
+
+  get priceLabel(): string {
+    return `Price (R${this.product.type === 'rent' ? ' / day' : ''})`;
+  }
+
+  updateSearchResults(): void {
+    const round = ++this.searchRound;
+    if (!this.autocompleteInput) {
+      this.autocompleteItems = [];
+      return;
+    }
+    this.GoogleAutocomplete.getPlacePredictions(
+      { input: this.autocompleteInput },
+      (predictions) => {
+        // The provider may answer outside Angular's zone; the list must show at once.
+        this.zone.run(() => {
+          if (round !== this.searchRound) return;
+          this.autocompleteItems = [...(predictions ?? [])];
+        });
+      },
+    );
+  }
+
+  selectSearchResult(item: PlacePrediction): void {
+    this.product.location = item.description;
+    this.autocompleteItems = [];
+    this.autocompleteInput = '';
+    // An answer still under way must not bring the list back.
+    this.searchRound++;
+  }
+
+  /** A stored true or "true" is "Yes", false or "false" is "No", whichever kind the record holds. */
+  protected readonly sameChoice = (stored: unknown, offered: unknown): boolean =>
+    stored !== undefined && stored !== null && String(stored) === String(offered);
+}
