@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 /** Fails on serious or critical accessibility violations of what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
@@ -15,15 +15,41 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(report, 'serious or critical accessibility violations').toEqual([]);
 }
 
-/** The screen on top of the stack: Ionic hides the pages beneath it. */
-export function activePage(page: Page) {
+/** The screen on top of the stack: Ionic keeps the screens beneath it hidden in the page. */
+export function activePage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Waits until the app has started and a screen is on the stack. */
+/** The element names of the screens on the stack, bottom first (`page-home`, ...). */
+export function stackOf(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-nav > .ion-page')
+    .evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
+}
+
+/** Waits until the stack holds exactly `screens`, bottom first, and the last one is shown. */
+export async function expectStack(page: Page, screens: string[]): Promise<void> {
+  await expect.poll(() => stackOf(page)).toEqual(screens);
+  const top = screens.at(-1);
+  if (top) {
+    await expect(page.locator(`ion-nav > ${top}`).last()).toBeVisible();
+  }
+}
+
+/** Opens the app (a path such as `/login` opens a deep link) and waits for its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(activePage(page)).toBeVisible();
+}
+
+/** Opens the side menu from the home screen's menu icon and picks the entry titled `title`. */
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  if (!(await menu.isVisible())) {
+    await activePage(page).getByRole('button', { name: 'Open the menu' }).click();
+  }
+  await menu.getByRole('button', { name: title, exact: true }).click();
+  await expect(menu).toBeHidden();
 }
 
 export const test = base;

@@ -23,6 +23,7 @@ import { RegisterPage } from '../pages/register/register.page';
 import { NativeImports } from '../shared/helpers/native-imports';
 import { NavService } from '../shared/services/nav.service';
 import { DEEP_LINKS, findDeepLink } from './deep-links';
+import { HistoryBack } from './history-back';
 import { MenuEntry } from './menu-entry';
 
 // The menu keeps the icon names it has always used; "paper" and "contact" are called
@@ -35,6 +36,7 @@ addIcons({ home, key, paper: documentText, contact: personCircle, 'add-circle': 
   standalone: false,
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
+  host: { '(window:popstate)': 'wentBack()' },
 })
 export class MyApp implements AfterViewInit {
   private readonly navService = inject(NavService);
@@ -48,13 +50,13 @@ export class MyApp implements AfterViewInit {
 
   readonly rootPage: Type<unknown> = HomePage;
   readonly pages: readonly MenuEntry[];
-  /** What the stack starts with: the home screen, unless a deep link names another one. */
-  protected readonly startPage: Type<unknown> | null;
-
   private readonly deepLink = findDeepLink(window.location);
+  private readonly historyBack = new HistoryBack(
+    () => this.navService.length(),
+    () => this.navService.pop(),
+  );
 
   constructor() {
-    this.startPage = this.deepLink ? null : this.rootPage;
     this.initializeApp();
     this.pages = [
       { title: 'Home', component: HomePage, icon: 'home' },
@@ -68,8 +70,11 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navService.attach(this.navElement().nativeElement);
+    // The stack starts with a home screen, unless the address names another screen.
     if (this.deepLink) {
       void this.openDeepLink(this.deepLink.loadChildren, this.deepLink.component);
+    } else {
+      void this.navService.setRoot(this.rootPage);
     }
   }
 
@@ -93,8 +98,18 @@ export class MyApp implements AfterViewInit {
     await this.openPage(page);
   }
 
+  protected async stackChanged(): Promise<void> {
+    await this.historyBack.stackChanged();
+    await this.syncAddress();
+  }
+
+  protected async wentBack(): Promise<void> {
+    await this.historyBack.wentBack();
+    await this.syncAddress();
+  }
+
   /** Keeps the address naming the shown screen, so a reload opens it again. */
-  protected async syncAddress(): Promise<void> {
+  private async syncAddress(): Promise<void> {
     if (window.location.hash || !/^https?:$/.test(window.location.protocol)) {
       return;
     }

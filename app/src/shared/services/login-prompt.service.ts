@@ -8,7 +8,7 @@ import { LOGIN_PAGE, NavService } from './nav.service';
 export class LoginPromptService {
   private readonly alertController = inject(AlertController);
   private readonly navService = inject(NavService);
-  private readonly loginPage = inject(LOGIN_PAGE);
+  private readonly loginPage = inject(LOGIN_PAGE, { optional: true });
 
   /** Resolves once the alert is shown; "Yes sure." pushes the login screen with `params`. */
   async directTologin(params?: { product_id?: number }): Promise<void> {
@@ -20,6 +20,9 @@ export class LoginPromptService {
         {
           text: 'Yes sure.',
           handler: () => {
+            if (!this.loginPage) {
+              throw new Error('LOGIN_PAGE is not provided');
+            }
             void this.navService.push(this.loginPage, params);
           },
         },

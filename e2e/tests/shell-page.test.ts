@@ -1,0 +1,87 @@
+import { expect, expectAccessible, openApp, test } from '../support/fixtures';
+
+test('the start page names the app and sets up a phone page', async ({ page, request }) => {
+  await openApp(page);
+  await expect(page).toHaveTitle('Torvana');
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('lang', 'en');
+  await expect(html).toHaveAttribute('dir', 'ltr');
+  expect(await page.evaluate(() => document.characterSet)).toBe('UTF-8');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#4e8ef7');
+  await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute(
+    'content',
+    'telephone=no',
+  );
+  await expect(page.locator('meta[name="msapplication-tap-highlight"]')).toHaveAttribute(
+    'content',
+    'no',
+  );
+  await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute(
+    'content',
+    'yes',
+  );
+  await expect(page.locator('meta[name="apple-mobile-web-app-status-bar-style"]')).toHaveAttribute(
+    'content',
+    'black',
+  );
+  const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+  for (const part of [
+    'width=device-width',
+    'initial-scale=1',
+    'minimum-scale=1',
+    'maximum-scale=1',
+    'user-scalable=no',
+    'viewport-fit=cover',
+  ]) {
+    expect(viewport).toContain(part);
+  }
+
+  const icon = await request.get(
+    (await page.locator('link[rel="icon"]').getAttribute('href')) ?? '',
+  );
+  expect(icon.headers()['content-type']).toContain('image/png');
+
+  const manifestHref = (await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '';
+  const manifest = (await (await request.get(manifestHref)).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    display: 'standalone',
+    background_color: '#4e8ef7',
+    theme_color: '#4e8ef7',
+    icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+  });
+  const size = await page.evaluate(async () => {
+    const logo = new Image();
+    logo.src = 'assets/imgs/logo.png';
+    await logo.decode();
+    return [logo.naturalWidth, logo.naturalHeight];
+  });
+  expect(size).toEqual([512, 512]);
+  await expectAccessible(page);
+});
+
+for (const { width, column, left } of [
+  { width: 701, column: 700, left: 0.5 },
+  { width: 700, column: 700, left: 0 },
+  { width: 390, column: 390, left: 0 },
+]) {
+  test(`a ${width} px window shows the app ${column} px wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openApp(page);
+    const box = await page.locator('ion-app').boundingBox();
+    expect(box?.width).toBe(column);
+    expect(box?.x).toBe(left);
+    await expectAccessible(page);
+  });
+}
+
+test('pinching does not zoom the page', async ({ page }) => {
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: 195,
+    y: 420,
+    scaleFactor: 2.5,
+    gestureSourceType: 'touch',
+  });
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+});

@@ -1,0 +1,72 @@
+import {
+  activePage,
+  expect,
+  expectAccessible,
+  expectStack,
+  openApp,
+  test,
+} from '../support/fixtures';
+
+test('back on a lone screen pushes a home screen, and a second back pops it', async ({ page }) => {
+  await openApp(page, '/login');
+  await expectStack(page, ['page-login']);
+
+  await activePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectStack(page, ['page-login', 'page-home']);
+  await expectAccessible(page);
+
+  // The second back: the browser's (on Android, the back key), as the home screen has no arrow.
+  await page.goBack();
+  await expectStack(page, ['page-login']);
+  await expect(activePage(page).locator('ion-title')).toHaveText('Login');
+  await expectAccessible(page);
+});
+
+const deepLinks = [
+  'add',
+  'category',
+  'edit-product',
+  'login',
+  'map',
+  'profile',
+  'register',
+  'search',
+  'trade-details',
+];
+
+for (const segment of deepLinks) {
+  test(`the deep link /${segment} opens its screen alone on the stack`, async ({ page }) => {
+    await openApp(page, `/${segment}`);
+    await expectStack(page, [`page-${segment}`]);
+    await expectAccessible(page);
+
+    await activePage(page).getByRole('button', { name: 'Back' }).click();
+    await expectStack(page, [`page-${segment}`, 'page-home']);
+  });
+}
+
+test('a deep-linked screen loads its module only when its link is opened', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.url());
+  });
+  await openApp(page);
+  const atStart = new Set(scripts);
+
+  await page.goto('/trade-details');
+  await expectStack(page, ['page-trade-details']);
+  const loadedForLink = scripts.filter((url) => !atStart.has(url));
+  expect(loadedForLink.length).toBeGreaterThan(0);
+});
+
+test('the address follows the shown screen, so a reload opens it again', async ({ page }) => {
+  await openApp(page, '/search');
+  await activePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectStack(page, ['page-search', 'page-home']);
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/search$/);
+  await page.reload();
+  await expectStack(page, ['page-search']);
+});
