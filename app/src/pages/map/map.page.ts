@@ -1,23 +1,161 @@
-import { Component, Input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  ViewChild,
+  inject,
+} from '@angular/core';
 
+import { PositionService } from '../../shared/helpers/position.service';
+import { MapsService } from '../../shared/maps/maps.service';
+import {
+  Animation,
+  GeocoderResult,
+  GeocoderStatus,
+  LatLngLiteral,
+  MapOptions,
+  MapTypeId,
+  MapView,
+} from '../../shared/maps/maps-types';
 import { Product } from '../../shared/models/product';
+import { NavService } from '../../shared/services/nav.service';
+import { ProductListService } from '../../shared/services/product-list.service';
 import { SharedModule } from '../../shared/shared.module';
+import { SinglePage } from '../single/single.page';
+import { MAP_STYLES } from './map-styles';
 
-/** Placeholder until the screen is built; it only lets the shell stack and link it. */
+const MARKER_WIDTH = 75;
+/** Shown for a listing without a picture, so that it can still be found and tapped. */
+const NO_PICTURE_ICON = 'assets/imgs/logo.png';
+
+/** The listings as picture markers on a map, around the phone or around one listing. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-map',
   imports: [SharedModule],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><back-button></back-button></ion-buttons>
-        <ion-title>Map</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './map.page.html',
+  styleUrl: './map.page.css',
 })
-export class MapPage {
+export class MapPage implements AfterViewInit {
+  /** The listing to show, when opened from its detail screen. */
   @Input() product?: Product;
+  products: Product[] = [];
+  mapOptions?: MapOptions;
+  map?: MapView;
+  @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
+  loading = false;
+
+  private readonly mapsService = inject(MapsService);
+  private readonly positionService = inject(PositionService);
+  private readonly productListService = inject(ProductListService);
+  private readonly navService = inject(NavService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  ngAfterViewInit(): void {
+    if (this.product) {
+      this.loadMap({ lat: 0, lng: 0 });
+      this.geocodeSingle(this.product);
+    } else {
+      this.locate();
+    }
+    // The load started after the view was checked; show its spinner now.
+    this.changeDetector.detectChanges();
+  }
+
+  locate(): void {
+    this.loading = true;
+    this.positionService.getCurrentPosition().then(
+      (position) => {
+        this.loading = false;
+        this.loadMap(position);
+      },
+      (error: unknown) => {
+        this.loading = false;
+        console.log('Error getting location', error);
+        this.loadMap({ lat: 0, lng: 0 });
+      },
+    );
+  }
+
+  loadMap(center: LatLngLiteral): void {
+    this.mapOptions = {
+      center,
+      zoom: 12,
+      mapTypeId: MapTypeId.ROADMAP,
+      styles: MAP_STYLES,
+    };
+    try {
+      this.map = this.mapsService.createMap(this.mapElement.nativeElement, this.mapOptions);
+    } catch (error: unknown) {
+      // The maps service did not load: the screen stays without a map.
+      console.log(error);
+    }
+    this.getAllProducts();
+  }
+
+  getAllProducts(): void {
+    this.loading = true;
+    this.productListService.getAll().subscribe({
+      next: (products) => {
+        this.loading = false;
+        this.products = products;
+        for (const product of products) {
+          this.geocode(product);
+        }
+      },
+      error: (error: unknown) => {
+        this.loading = false;
+        console.log(error);
+      },
+    });
+  }
+
+  geocode(product: Product): void {
+    this.mapsService.createGeocoder().geocode({ address: product.location }, (results, status) => {
+      const found = status === GeocoderStatus.OK ? results?.[0] : undefined;
+      if (found) {
+        this.addMarker(product, found);
+      } else {
+        console.log('Unable to find address: ' + status, product);
+      }
+    });
+  }
+
+  geocodeSingle(product: Product): void {
+    this.mapsService.createGeocoder().geocode({ address: product.location }, (results, status) => {
+      const found = status === GeocoderStatus.OK ? results?.[0] : undefined;
+      if (found) {
+        this.addMarker(product, found);
+        this.map?.panTo(found.geometry.location);
+      } else {
+        console.log('Unable to find address: ' + status);
+      }
+    });
+  }
+
+  openProduct(id: number | undefined): Promise<void> {
+    return this.navService.push(SinglePage, { product: id });
+  }
+
+  private addMarker(product: Product, place: GeocoderResult): void {
+    if (!this.map) {
+      return;
+    }
+    const marker = this.mapsService.createMarker({
+      position: place.geometry.location,
+      animation: Animation.DROP,
+      icon: {
+        url: product.image || NO_PICTURE_ICON,
+        origin: { x: 0, y: 0 },
+        anchor: { x: 0, y: 0 },
+        width: MARKER_WIDTH,
+      },
+      title: product.title,
+      product: product.id,
+    });
+    marker.setMap(this.map);
+    marker.addListener('click', () => void this.openProduct(marker.product));
+  }
 }
