@@ -31,11 +31,8 @@ TRUST_PROXY, TOKEN_TTL_DAYS, MEDIA_DIR, APP_DIR, AUTH_RATE_LIMIT_MAX,
 AUTH_RATE_LIMIT_WINDOW_MS, LOG_LEVEL, DEMO=1.`;
 
 async function seedDemoMarket(app: FastifyInstance): Promise<void> {
-  // Loaded only when asked for: the demo market draws pictures and is not needed to serve.
-  const specifier = './seed/demo.js';
-  const { seedDemo } = (await import(specifier)) as {
-    seedDemo: (app: FastifyInstance) => Promise<void>;
-  };
+  // Loaded only when asked for: the demo market is not needed to serve.
+  const { seedDemo } = await import('./seed/demo.js');
   await seedDemo(app);
 }
 

@@ -140,4 +140,16 @@ describe.each(dialects)('durability on %s', (dialect) => {
       await killed(server);
     }
   }, 90_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops cleanly on %s',
+    async (signal) => {
+      env.PORT = String(await freePort());
+      const server = await startServer(env);
+      const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
+      server.kill(signal);
+      expect(await exited).toBe(0);
+    },
+    30_000,
+  );
 });
