@@ -1,0 +1,528 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular/lazy';
+import { AlertController, ToastController } from '@ionic/angular/lazy';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { Offer } from '../../shared/models/offer';
+import { Product } from '../../shared/models/product';
+import { Trade } from '../../shared/models/trade';
+import { User } from '../../shared/models/user';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { EditProductPage } from '../edit-product/edit-product.page';
+import { HomePage } from '../home/home.page';
+import { SinglePage } from '../single/single.page';
+import { ProfilePage } from './profile.page';
+
+const ME: User = { id: 7, token: 'tok-7', username: 'thandi' };
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+const notFound = { status: 404, statusText: 'Not Found' };
+const serverError = { status: 500, statusText: 'Server Error' };
+
+/** Records each alert and toast instead of showing it; tests press the alert's buttons. */
+class FakeAlertController {
+  readonly shown: AlertOptions[] = [];
+  create(options: AlertOptions) {
+    return Promise.resolve({ present: () => Promise.resolve(this.shown.push(options)) });
+  }
+}
+
+class FakeToastController {
+  readonly messages: (string | undefined)[] = [];
+  readonly durations: (number | undefined)[] = [];
+  create(options: ToastOptions) {
+    return Promise.resolve({
+      present: () => {
+        this.messages.push(options.message as string | undefined);
+        this.durations.push(options.duration);
+        return Promise.resolve();
+      },
+    });
+  }
+}
+
+function press(alert: AlertOptions | undefined, text: string): void {
+  const button = (alert?.buttons as AlertButton[] | undefined)?.find((b) => b.text === text);
+  if (!button) throw new Error(`no button ${text}`);
+  void button.handler?.(undefined);
+}
+
+describe('ProfilePage', () => {
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<ProfilePage>;
+  let page: ProfilePage;
+  let alerts: FakeAlertController;
+  let toasts: FakeToastController;
+  const nav = { push: vi.fn(() => Promise.resolve()) };
+  const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
+  const dialer = { phone: vi.fn() };
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.clearAllMocks();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    alerts = new FakeAlertController();
+    toasts = new FakeToastController();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
+        { provide: NavService, useValue: nav },
+        { provide: LoginPromptService, useValue: prompt },
+        { provide: PhoneDialer, useValue: dialer },
+      ],
+    });
+    http = setUpHttpTesting();
+  });
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+    http.verify();
+  });
+
+  /** Builds the screen with `user` current; its load moment runs in the first detectChanges. */
+  function open(user: User = ME): void {
+    if (user.id) TestBed.inject(UserService).setAuth(user);
+    fixture = TestBed.createComponent(ProfilePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  /** Answers the three requests of the load at entry. */
+  function answerEntry(profile: object | typeof notFound, products: Product[] = []): void {
+    const profileRequest = http.expectOne(apiUrl('/users/profiles/7/'));
+    if ('status' in profile) profileRequest.flush({ detail: 'Not found.' }, profile);
+    else profileRequest.flush(profile);
+    http.expectOne(apiUrl('/userproducts/7/')).flush(products);
+    http.expectOne(apiUrl('/users/7')).flush({ id: 7, username: 'thandi' });
+    fixture.detectChanges();
+  }
+
+  function text(selector: string): string[] {
+    return Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll(selector),
+      (element) => element.textContent?.trim() ?? '',
+    );
+  }
+
+  function click(label: string): void {
+    const host = fixture.nativeElement as HTMLElement;
+    const control = host.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+    if (!control) throw new Error(`no control ${label}`);
+    control.click();
+    fixture.detectChanges();
+  }
+
+  function tile(name: string): void {
+    const host = fixture.nativeElement as HTMLElement;
+    const found = Array.from(host.querySelectorAll<HTMLElement>('.tiles ion-button')).find(
+      (element) => element.textContent?.trim() === name,
+    );
+    if (!found) throw new Error(`no tile ${name}`);
+    found.click();
+    fixture.detectChanges();
+  }
+
+  function pictureShown(): string | null {
+    const host = fixture.nativeElement as HTMLElement;
+    return host.querySelector('.profile-header img')?.getAttribute('src') ?? null;
+  }
+
+  describe('load', () => {
+    it('asks for profile, products and name at once, and shows them in the header', () => {
+      open();
+      // All three are under way before any answers.
+      const [profile, products, name] = ['/users/profiles/7/', '/userproducts/7/', '/users/7'].map(
+        (path) => http.expectOne(apiUrl(path)),
+      );
+      expect(page.loading).toBe(true);
+      name.flush({ id: 7, username: 'thandi' });
+      // One flag, no count: the first answer hides the spinner.
+      expect(page.loading).toBe(false);
+      profile.flush({ user: 7, image: '/media/p.jpg', location: 'Durban', phone: '0821234567' });
+      products.flush([]);
+      fixture.detectChanges();
+
+      expect(text('.username')).toEqual(['thandi']);
+      expect(text('.location')).toEqual(['Durban']);
+      expect(pictureShown()).toBe('/media/p.jpg');
+      expect(fixture.nativeElement.textContent).not.toContain('0821234567');
+    });
+
+    it('shows the default avatar and no location for a user without a profile', () => {
+      open();
+      answerEntry(notFound);
+      expect(pictureShown()).toBe('assets/imgs/default-avatar.png');
+      expect(text('.location')).toEqual(['']);
+      expect(page.user_profile).toEqual({ location: '', image: '', phone: '' });
+    });
+
+    it('loads nothing and prompts for nothing when nobody is logged in', () => {
+      open(new User());
+      expect(prompt.directTologin).not.toHaveBeenCalled();
+      expect(pictureShown()).toBe('assets/imgs/default-avatar.png');
+      expect(text('.username')).toEqual(['']);
+      expect(text('.empty')).toEqual(['No products yet. Add a few to get it started.']);
+    });
+  });
+
+  describe('tiles', () => {
+    it.each([
+      { name: 'Products', path: '/userproducts/7/' },
+      { name: 'Trades', path: '/usertrades/7/' },
+      { name: 'Offers', path: '/useroffers/7/' },
+    ])('$name reloads its list on every tap, the shown one included', ({ name, path }) => {
+      open();
+      answerEntry(notFound);
+      for (let tap = 0; tap < 2; tap++) {
+        tile(name);
+        http.expectOne(apiUrl(path)).flush([]);
+      }
+      expect(page.tab).toBe(name.toLowerCase());
+      expect(prompt.directTologin).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { name: 'Products', empty: 'No products yet. Add a few to get it started.' },
+      { name: 'Trades', empty: 'No trades for your products.' },
+      { name: 'Offers', empty: 'No offers for your products.' },
+    ])('logged out, $name shows its empty section and the login prompt', ({ name, empty }) => {
+      open(new User());
+      tile(name);
+      expect(text('.profile-section h2')).toEqual([name]);
+      expect(text('.empty')).toEqual([empty]);
+      expect(prompt.directTologin).toHaveBeenCalledOnce();
+      expect(prompt.directTologin).toHaveBeenCalledWith(undefined);
+    });
+
+    it('keeps the section of a failed reload as it was', () => {
+      open();
+      answerEntry(notFound, [{ ...new Product(), id: 1, title: 'Kettle', price: 150 }]);
+      tile('Products');
+      http
+        .expectOne(apiUrl('/userproducts/7/'))
+        .flush({ detail: 'broken' }, { status: 500, statusText: 'Server Error' });
+      fixture.detectChanges();
+      expect(text('ion-label')).toEqual(['Kettle at R 150']);
+      expect(page.loading).toBe(false);
+    });
+  });
+
+  describe('rows', () => {
+    it('writes products with " at R " and colours only the featured ones red', () => {
+      open();
+      answerEntry(notFound, [
+        { ...new Product(), id: 1, title: 'Kettle', price: 150, featured: true },
+        { ...new Product(), id: 2, title: 'Bicycle', price: '1200.50', featured: false },
+        { ...new Product(), id: 3, title: 'Lamp', price: 80 },
+      ]);
+      const labels = Array.from(
+        (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLIonLabelElement>('ion-label'),
+      );
+      expect(labels.map((label) => label.textContent?.trim())).toEqual([
+        'Kettle at R 150',
+        'Bicycle at R 1200.50',
+        'Lamp at R 80',
+      ]);
+      expect(labels.map((label) => label.color)).toEqual(['danger', undefined, undefined]);
+    });
+
+    it.each([
+      { amount: 250, shown: 'Drill for Kettle 250 USD' },
+      { amount: -75.5, shown: 'Drill for Kettle -75.5 USD' },
+      { amount: 0, shown: 'Drill for Kettle' },
+      { amount: undefined, shown: 'Drill for Kettle' },
+    ])('writes a trade with amount $amount as "$shown"', ({ amount, shown }) => {
+      open();
+      answerEntry(notFound);
+      tile('Trades');
+      const trade: Trade = {
+        ...new Trade(),
+        offered_product_title: 'Drill',
+        desired_product_title: 'Kettle',
+        offered_product: 31,
+        desired_product: 1,
+      };
+      if (amount !== undefined) trade.offered_amount = amount;
+      http.expectOne(apiUrl('/usertrades/7/')).flush([trade]);
+      fixture.detectChanges();
+      expect(text('ion-label')).toEqual([shown]);
+    });
+
+    it('writes offers with the sender, " offered R ", the amount and the product', () => {
+      open();
+      answerEntry(notFound);
+      tile('Offers');
+      http.expectOne(apiUrl('/useroffers/7/')).flush([offer(5, 9, 'sipho', '300')]);
+      fixture.detectChanges();
+      expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
+    });
+
+    it.each([
+      { tab: 'Products', label: 'Edit Kettle', page: EditProductPage, id: 1 },
+      { tab: 'Products', label: 'Open Kettle', page: SinglePage, id: 1 },
+      // A trade's arrow opens the product offered in exchange, not the user's own one.
+      { tab: 'Trades', label: 'Open Drill', page: SinglePage, id: 31 },
+      { tab: 'Offers', label: 'Open Kettle', page: SinglePage, id: 1 },
+    ])('$label on the $tab section pushes its screen with product $id', (row) => {
+      open();
+      answerEntry(notFound, [{ ...new Product(), id: 1, title: 'Kettle', price: 150 }]);
+      if (row.tab !== 'Products') {
+        tile(row.tab);
+        const path = row.tab === 'Trades' ? '/usertrades/7/' : '/useroffers/7/';
+        const list =
+          row.tab === 'Trades'
+            ? [
+                {
+                  ...new Trade(),
+                  offered_product_title: 'Drill',
+                  desired_product_title: 'Kettle',
+                  offered_product: 31,
+                  desired_product: 1,
+                },
+              ]
+            : [offer(5, 9, 'sipho', '300')];
+        http.expectOne(apiUrl(path)).flush(list);
+        fixture.detectChanges();
+      }
+      click(row.label);
+      expect(nav.push).toHaveBeenCalledWith(row.page, { product: row.id });
+    });
+  });
+
+  describe('picture change', () => {
+    it('asks for the source in an alert without a cancel button, then runs the flow', async () => {
+      open();
+      answerEntry(notFound);
+      const getPicture = vi.spyOn(page, 'getPicture').mockImplementation(() => undefined);
+      click('Change profile image');
+      await settle();
+      const [alert] = alerts.shown;
+      expect(alert).toMatchObject({
+        header: 'Change profile image',
+        message: 'Choose either to take a new picture, or load one from your gallery.',
+      });
+      const buttons = alert.buttons as AlertButton[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Camera', undefined],
+        ['Library', undefined],
+      ]);
+      press(alert, 'Camera');
+      press(alert, 'Library');
+      expect(getPicture.mock.calls).toEqual([[1], [0]]);
+    });
+
+    it('asks to log in instead when nobody is logged in', async () => {
+      open(new User());
+      click('Change profile image');
+      await settle();
+      expect(prompt.directTologin).toHaveBeenCalledOnce();
+      expect(alerts.shown).toEqual([]);
+    });
+
+    it.each([
+      {
+        case: 'a stored profile is updated with its location and phone as loaded',
+        entry: { user: 7, image: '/media/old.jpg', location: 'Durban', phone: '0821234567' },
+        check: { user: 7, image: '/media/old.jpg', location: 'Durban', phone: '0821234567' },
+        method: 'PUT',
+        path: '/users/profiles/7/',
+        sent: { user: 7, image: PICTURE, location: 'Durban', phone: '0821234567' },
+      },
+      {
+        case: 'a user without a profile gets one with an empty location',
+        entry: notFound,
+        check: notFound,
+        method: 'POST',
+        path: '/users/profiles/',
+        sent: { user: 7, image: PICTURE, location: '', phone: '' },
+      },
+      {
+        case: 'a failed check of any kind creates the profile',
+        entry: { user: 7, image: '', location: 'Durban', phone: '0821234567' },
+        check: serverError,
+        method: 'POST',
+        path: '/users/profiles/',
+        sent: { user: 7, image: PICTURE, location: '', phone: '0821234567' },
+      },
+      {
+        case: 'a failed load at entry still sends the stored location and phone back',
+        entry: serverError,
+        check: { user: 7, image: '/media/old.jpg', location: 'Soweto', phone: '0119876543' },
+        method: 'PUT',
+        path: '/users/profiles/7/',
+        sent: { user: 7, image: PICTURE, location: 'Soweto', phone: '0119876543' },
+      },
+    ])('$case', async ({ entry, check, method, path, sent }) => {
+      open();
+      answerEntry(entry);
+      page.uploadImage(PICTURE);
+      fixture.detectChanges();
+      expect(pictureShown()).toBe(PICTURE);
+
+      const checkRequest = http.expectOne(apiUrl('/users/profiles/7/'));
+      expect(checkRequest.request.method).toBe('GET');
+      if ('status' in check) checkRequest.flush({ detail: 'no' }, check);
+      else checkRequest.flush(check);
+
+      const write = http.expectOne(apiUrl(path));
+      expect(write.request.method).toBe(method);
+      expect(JSON.parse(write.request.body as string)).toEqual(sent);
+      expect(page.loading).toBe(true);
+      write.flush(sent);
+      await settle();
+
+      expect(toasts.messages).toEqual(['Your image was updated.']);
+      expect(toasts.durations).toEqual([3000]);
+      const reload = http.expectOne(apiUrl('/users/profiles/7/'));
+      expect(reload.request.method).toBe('GET');
+      reload.flush({ ...sent, image: '/media/new.jpg' });
+      fixture.detectChanges();
+      expect(pictureShown()).toBe('/media/new.jpg');
+      expect(page.loading).toBe(false);
+    });
+
+    it.each([
+      { method: 'PUT', entry: { user: 7, image: '', location: 'Durban', phone: '' } },
+      { method: 'POST', entry: notFound },
+    ])('a failed $method keeps the new picture shown, quietly', ({ method, entry }) => {
+      open();
+      answerEntry(entry);
+      page.uploadImage(PICTURE);
+      const check = http.expectOne(apiUrl('/users/profiles/7/'));
+      if ('status' in entry) check.flush({ detail: 'no' }, notFound);
+      else check.flush(entry);
+      http
+        .expectOne((request) => request.method === method)
+        .flush({ image: ['bad picture'] }, { status: 400, statusText: 'Bad Request' });
+      fixture.detectChanges();
+      expect(pictureShown()).toBe(PICTURE);
+      expect(toasts.messages).toEqual([]);
+      expect(alerts.shown).toEqual([]);
+      expect(page.loading).toBe(false);
+    });
+
+    it('a chooser closed without a file changes nothing', () => {
+      open();
+      answerEntry({ user: 7, image: '/media/old.jpg', location: 'Durban', phone: '' });
+      page.uploadImage(undefined);
+      fixture.detectChanges();
+      expect(pictureShown()).toBe('/media/old.jpg');
+      expect(page.loading).toBe(false);
+    });
+  });
+
+  describe('offers', () => {
+    function openOffers(list: Offer[]): void {
+      open();
+      answerEntry(notFound);
+      tile('Offers');
+      http.expectOne(apiUrl('/useroffers/7/')).flush(list);
+      fixture.detectChanges();
+    }
+
+    it('declines without asking, confirms and lists the offers anew', async () => {
+      openOffers([offer(5, 9, 'sipho', '300'), offer(6, 10, 'lerato', '280')]);
+      click('Decline the offer from sipho');
+      expect(alerts.shown).toEqual([]);
+      const request = http.expectOne(apiUrl('/offers/5/'));
+      expect(request.request.method).toBe('DELETE');
+      request.flush({});
+      await settle();
+      expect(toasts.messages).toEqual(['Offer declined!']);
+      http.expectOne(apiUrl('/useroffers/7/')).flush([offer(6, 10, 'lerato', '280')]);
+      fixture.detectChanges();
+      expect(text('ion-label')).toEqual(['lerato offered R 280 for Kettle']);
+    });
+
+    it('keeps the row of a failed decline and says nothing', async () => {
+      openOffers([offer(5, 9, 'sipho', '300')]);
+      click('Decline the offer from sipho');
+      http.expectOne(apiUrl('/offers/5/')).flush({ detail: 'Not found.' }, notFound);
+      await settle();
+      fixture.detectChanges();
+      expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
+      expect(toasts.messages).toEqual([]);
+      expect(page.loading).toBe(false);
+    });
+
+    async function accept(): Promise<AlertOptions> {
+      openOffers([offer(5, 9, 'sipho', '300')]);
+      click('Accept the offer from sipho');
+      http
+        .expectOne(apiUrl('/users/profiles/9/'))
+        .flush({ user: 9, image: '', location: 'Cape Town', phone: '0731112222' });
+      expect(page.loading).toBe(true);
+      http.expectOne(apiUrl('/users/9')).flush({ id: 9, username: 'sipho' });
+      await settle();
+      expect(page.loading).toBe(true);
+      const [alert] = alerts.shown;
+      expect(alert).toMatchObject({
+        header: 'Hey, great news!',
+        message: 'Do you want to get in touch with sipho?',
+      });
+      return alert;
+    }
+
+    it('"Call" dials the phone of the sender\'s profile', async () => {
+      press(await accept(), 'Call');
+      expect(dialer.phone).toHaveBeenCalledExactlyOnceWith('0731112222');
+      expect(page.loading).toBe(false);
+      expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
+    });
+
+    it('"Not now" is the cancel choice and dials nobody', async () => {
+      const alert = await accept();
+      const notNow = (alert.buttons as AlertButton[]).find((b) => b.text === 'Not now');
+      expect(notNow?.role).toBe('cancel');
+      press(alert, 'Not now');
+      expect(dialer.phone).not.toHaveBeenCalled();
+      expect(console.log).toHaveBeenCalledWith('Cancel clicked');
+      expect(page.loading).toBe(false);
+    });
+
+    it.each([
+      { failing: 'profile', path: '/users/profiles/9/' },
+      { failing: 'user name', path: '/users/9' },
+    ])('a failed look-up of the sender $failing ends quietly', async ({ path }) => {
+      openOffers([offer(5, 9, 'sipho', '300')]);
+      click('Accept the offer from sipho');
+      if (path === '/users/9') {
+        http.expectOne(apiUrl('/users/profiles/9/')).flush({ user: 9, phone: '1' });
+      }
+      http.expectOne(apiUrl(path)).flush({ detail: 'Not found.' }, notFound);
+      await settle();
+      expect(alerts.shown).toEqual([]);
+      expect(page.loading).toBe(false);
+    });
+  });
+
+  it('logout forgets the user and token, says goodbye and pushes a home screen', async () => {
+    open();
+    answerEntry(notFound);
+    click('Log out');
+    await settle();
+    expect(localStorage.getItem('jwtToken')).toBeNull();
+    expect(page.loggedIn).toBe(false);
+    expect(toasts.messages).toEqual(['See you soon!']);
+    expect(nav.push).toHaveBeenCalledWith(HomePage);
+    // The screen keeps what it showed; the next tap asks to log in.
+    expect(text('.username')).toEqual(['thandi']);
+    tile('Trades');
+    expect(prompt.directTologin).toHaveBeenCalledOnce();
+  });
+});
+
+/** Lets the promise chains behind alerts and toasts run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+function offer(id: number, sender: number, sender_name: string, amount: string): Offer {
+  return { ...new Offer(), id, sender, sender_name, amount, product: 1, product_title: 'Kettle' };
+}
