@@ -12,7 +12,7 @@ import type { AuthUser } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
-import { ApiError } from './errors.js';
+import { ApiError, badRequest } from './errors.js';
 import { errorHandlingPlugin } from './error-handling.js';
 import { createMediaStore, mediaRoutes, type MediaStore } from './media/index.js';
 import { placesRoutes } from './places/index.js';
@@ -62,7 +62,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
-    else void jsonParser(request, text, done);
+    // PostgreSQL cannot store a NUL in a text, and no form has a reason to send one.
+    else if (/\\u0000/i.test(text)) {
+      done(badRequest({ non_field_errors: ['Texts may not contain NUL characters.'] }), undefined);
+    } else void jsonParser(request, text, done);
   });
 
   await app.register(helmet, {

@@ -83,6 +83,8 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     ['a negative price', () => product({ price: -5 }), 400, 'price'],
     ['a price in tenths of cents', () => product({ price: '10.555' }), 400, 'price'],
     ['an unknown category', () => product({ category: 9999 }), 400, 'category'],
+    ['a category id past any column', () => product({ category: 1e15 }), 400, 'category'],
+    ['a NUL character in a text', () => product({ title: 'Bike\u0000' }), 400, 'non_field_errors'],
     ['a category that is no number', () => product({ category: 'bikes' }), 400, 'category'],
     ['an unknown type', () => product({ type: 'swap' }), 400, 'type'],
     ['warranty as "yes"', () => product({ warranty: 'yes' }), 400, 'warranty'],
@@ -165,6 +167,16 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       'phone',
     ],
     [
+      'a comment on a product id past any column',
+      () => ({
+        method: 'POST',
+        url: '/api/comments/',
+        payload: { product_id: 99_999_999_999, text: 'Hi' },
+      }),
+      400,
+      'product_id',
+    ],
+    [
       'a search in a category that is no number',
       () => ({ method: 'GET', url: '/api/search/?query=&location=&category=abc' }),
       400,
@@ -221,12 +233,14 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     const detail = await t.app.inject({ method: 'GET', url: `/api/products/${created.id}/` });
     expect(detail.json()).toMatchObject({ title, body, location: "%' OR 1=1 --" });
 
-    for (const query of ["' OR 1=1 --", '"*', 'NEAR(a b)', 'robert drop', '%', '_']) {
-      const res = await t.app.inject({
-        method: 'GET',
-        url: `/api/search/?${new URLSearchParams({ query, location: '', category: '0' })}`,
-      });
-      expect(res.statusCode, query).toBe(200);
+    for (const text of ["' OR 1=1 --", '"*', 'NEAR(a b)', 'robert drop', '%', '_', '\0']) {
+      for (const params of [{ query: text }, { location: text }]) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `/api/search/?${new URLSearchParams({ query: '', location: '', ...params })}`,
+        });
+        expect(res.statusCode, text).toBe(200);
+      }
     }
     const hits = await t.app.inject({ method: 'GET', url: '/api/search/?query=robert%20drop' });
     expect(hits.json<{ id: number }[]>().map((p) => p.id)).toEqual([created.id]);

@@ -14,30 +14,31 @@ export function hashTokenKey(key: string): string {
   return createHash('sha256').update(key.toLowerCase()).digest('hex');
 }
 
-/** Issues a fresh key; only its hash is kept, so a copy of the database logs nobody in. */
+/**
+ * Issues a fresh key and clears the user's expired ones; only the hash is kept, so a copy of
+ * the database logs nobody in. Run it inside the caller's transaction.
+ */
 export async function issueToken(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   userId: number,
   ttlDays: number,
 ): Promise<string> {
   const key = randomBytes(20).toString('hex');
   const now = new Date();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('auth_tokens')
-      .where('user_id', '=', userId)
-      .where('expires_at', '<=', now.toISOString())
-      .execute();
-    await trx
-      .insertInto('auth_tokens')
-      .values({
-        user_id: userId,
-        key_hash: hashTokenKey(key),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + ttlDays * dayMs).toISOString(),
-      })
-      .execute();
-  });
+  await trx
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await trx
+    .insertInto('auth_tokens')
+    .values({
+      user_id: userId,
+      key_hash: hashTokenKey(key),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * dayMs).toISOString(),
+    })
+    .execute();
   return key;
 }
 

@@ -23,7 +23,7 @@ export const failures = {
 
 /** An id written as a number, or as its decimal text as some forms send it. */
 export const IdValue = Type.Union([
-  Type.Integer({ minimum: 0 }),
+  Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
   Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' }),
 ]);
 

@@ -70,7 +70,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       const ok = await verifyPassword(user?.password_hash, password);
       if (!user || !ok) throw nonFieldError('Unable to log in with provided credentials.');
-      const token = await issueToken(app.db, user.id, app.config.tokenTtlDays);
+      const token = await app.db
+        .transaction()
+        .execute((trx) => issueToken(trx, user.id, app.config.tokenTtlDays));
       return { id: user.id, username: user.username, email: user.email, token };
     },
   );
@@ -113,13 +115,17 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const passwordHash = await hashPassword(password1);
       let id: number;
+      let token: string;
       try {
-        const row = await app.db
-          .insertInto('users')
-          .values({ username, email, password_hash: passwordHash, created_at: nowIso() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
+        // The account and its first key are stored together or not at all.
+        ({ id, token } = await app.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({ username, email, password_hash: passwordHash, created_at: nowIso() })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { id: row.id, token: await issueToken(trx, row.id, app.config.tokenTtlDays) };
+        }));
       } catch (error) {
         // Two registrations of one name at once: the unique index decides.
         if (/unique/i.test(String((error as Error).message))) {
@@ -128,7 +134,6 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         throw error;
       }
-      const token = await issueToken(app.db, id, app.config.tokenTtlDays);
       return reply.code(201).send({ id, username, email, token });
     },
   );

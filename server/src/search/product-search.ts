@@ -26,7 +26,7 @@ export async function searchProducts(
   filters: SearchFilters,
 ): Promise<ProductRow[]> {
   const words = queryWords(filters.query);
-  const location = filters.location.trim().toLowerCase();
+  const location = filters.location.replaceAll('\0', '').trim().toLowerCase();
   let query = db.selectFrom('products').selectAll('products');
   if (location) {
     query = query.where(
