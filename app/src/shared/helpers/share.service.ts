@@ -11,6 +11,13 @@ export interface ShareOptions {
   url?: string;
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
 /** The share sheet: native in the phone shell, the Web Share API in a browser. */
 @Injectable({ providedIn: 'root' })
 export class ShareService {
@@ -56,8 +63,11 @@ export class ShareService {
         return undefined;
       }
       const blob = await response.blob();
-      const type = blob.type || 'image/jpeg';
-      const extension = type.split('/')[1]?.split('+')[0] || 'jpg';
+      const type = blob.type.split(';')[0].trim().toLowerCase();
+      if (!type.startsWith('image/')) {
+        return undefined;
+      }
+      const extension = EXTENSIONS[type] ?? 'img';
       return new File([blob], `picture.${extension}`, { type });
     } catch {
       return undefined;

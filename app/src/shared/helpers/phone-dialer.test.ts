@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Dialer } from './dialer';
+import { NativeImports } from './native-imports';
+import { PhoneDialer } from './phone-dialer';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('PhoneDialer.phone', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function setUp(callNumber: (number: string, bypassAppChooser: boolean) => Promise<unknown>) {
+    const dialer = { callNumber: vi.fn(callNumber) };
+    TestBed.configureTestingModule({
+      providers: [{ provide: NativeImports, useValue: { dialer } }],
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    return { phoneDialer: TestBed.inject(PhoneDialer), dialer, log };
+  }
+
+  it('calls straight through the default calling app and logs the answer', async () => {
+    const { phoneDialer, dialer, log } = setUp(() => Promise.resolve('OK'));
+
+    phoneDialer.phone('+27 82 123 4567');
+    await settle();
+
+    expect(dialer.callNumber).toHaveBeenCalledExactlyOnceWith('+27 82 123 4567', true);
+    expect(log).toHaveBeenCalledExactlyOnceWith('Launched dialer!', 'OK');
+  });
+
+  it.each(['', '0821234567'])(
+    'asks the dialler even for %j and only logs its failure',
+    async (number) => {
+      const refusal = new Error('No dialler in this browser');
+      const { phoneDialer, dialer, log } = setUp(() => Promise.reject(refusal));
+
+      expect(() => phoneDialer.phone(number)).not.toThrow();
+      await settle();
+
+      expect(dialer.callNumber).toHaveBeenCalledWith(number, true);
+      expect(log).toHaveBeenCalledExactlyOnceWith('Error launching dialer', refusal);
+    },
+  );
+});
+
+describe('Dialer in a plain browser', () => {
+  it.each([
+    ['an empty number', '', 'Number is empty'],
+    ['a number', '0821234567', 'No dialler in this browser'],
+  ])('refuses %s without opening anything', async (_case, number, message) => {
+    const open = vi.spyOn(window, 'open');
+
+    await expect(Dialer.callNumber(number, true)).rejects.toThrow(message);
+
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+});
