@@ -1,0 +1,21 @@
+import { Product } from '../../shared/models/product';
+
+export interface ListingBadge {
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** A form that was touched holds "true" as text until the server answers with a boolean. */
+function isSet(flag: boolean | string | undefined): boolean {
+  return flag === true || flag === 'true';
+}
+
+/** The badges a listing earns, in the order they are shown. */
+export function listingBadges(product: Product): ListingBadge[] {
+  const badges: ListingBadge[] = [];
+  if (product.condition === 'new') badges.push({ label: 'New', icon: 'sparkles-outline' });
+  if (isSet(product.warranty)) badges.push({ label: 'Warranty', icon: 'shield-checkmark-outline' });
+  if (product.featured === true) badges.push({ label: 'Featured', icon: 'star-outline' });
+  if (isSet(product.shipping)) badges.push({ label: 'Shipping', icon: 'cube-outline' });
+  return badges;
+}
