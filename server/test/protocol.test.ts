@@ -1,5 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
@@ -63,6 +64,29 @@ describe('HTTP protocol', () => {
       expect(res.json()).toEqual({ detail: 'Not found.' });
     },
   );
+
+  it('answers an undecodable address with JSON', async () => {
+    const res = await call('GET', '/api/%zz');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ non_field_errors: [expect.any(String)] });
+  });
+
+  it.each([
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['an oversized header', `GET / HTTP/1.1\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s on the socket with JSON', async (_case, raw, status) => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(raw));
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toBeTypeOf('object');
+  });
 
   it('answers a failure inside with a bare JSON 500', async () => {
     const res = await call('GET', '/api/explode');
