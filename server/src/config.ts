@@ -42,6 +42,17 @@ function trustProxySetting(raw: string | undefined): boolean | string | number {
   return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
+/**
+ * A path setting as the person typed it: npm runs the server from its own folder, so a
+ * relative path means relative to where npm was started (INIT_CWD).
+ */
+function pathSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim().replace(/^sqlite:(\/\/)?/, '');
+  if (!raw) return undefined;
+  if (raw === ':memory:' || isPostgresUrl(raw)) return raw;
+  return path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -54,13 +65,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8100),
     host: env.HOST?.trim() || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL?.trim() || path.join(repoRoot, 'data', 'torvana.db'),
+    databaseUrl: pathSetting(env, 'DATABASE_URL') ?? path.join(repoRoot, 'data', 'torvana.db'),
     publicUrl,
     corsOrigins: [...new Set([...nativeOrigins, ...extraOrigins])],
     trustProxy: trustProxySetting(env.TRUST_PROXY?.trim()),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1),
-    mediaDir: env.MEDIA_DIR?.trim() || path.join(repoRoot, 'data', 'media'),
-    appDir: env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    mediaDir: pathSetting(env, 'MEDIA_DIR') ?? path.join(repoRoot, 'data', 'media'),
+    appDir: pathSetting(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
     authRateLimit: {
       max: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 10, 1),
       timeWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1),

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 
@@ -39,6 +40,17 @@ describe('settings', () => {
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining(['https://a.example', 'https://b.example', 'capacitor://localhost']),
     );
+  });
+
+  it('takes relative paths from where npm was started', () => {
+    const config = loadConfig({
+      INIT_CWD: '/home/market',
+      DATABASE_URL: 'sqlite:var/market.db',
+      MEDIA_DIR: 'var/media',
+    });
+    expect(config.databaseUrl).toBe(path.resolve('/home/market/var/market.db'));
+    expect(config.mediaDir).toBe(path.resolve('/home/market/var/media'));
+    expect(loadConfig({ DATABASE_URL: ':memory:' }).databaseUrl).toBe(':memory:');
   });
 
   it.each([

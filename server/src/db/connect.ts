@@ -26,9 +26,10 @@ export function openDatabase(databaseUrl: string): Kysely<Database> {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
+  if (databaseUrl !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(databaseUrl)), { recursive: true });
+  }
+  const sqlite = new SQLite(databaseUrl);
   // Every acknowledged write must survive a crash or power loss.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
