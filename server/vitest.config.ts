@@ -6,7 +6,5 @@ export default defineConfig({
     globalSetup: ['test/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    // Password hashing is deliberately slow; spread files over the cores.
-    pool: 'forks',
   },
 });
