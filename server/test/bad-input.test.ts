@@ -138,7 +138,7 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       400,
       'product_id',
     ],
-    ...(['0', '-20', 'ten', ''] as const).map(
+    ...(['0', '-20', 'ten', '', `${'0'.repeat(20)}1`] as const).map(
       (amount): [string, () => InjectOptions, number, string] => [
         `an offer of "${amount}"`,
         () => ({ method: 'POST', url: '/api/offers/', payload: { product: productId, amount } }),

@@ -28,7 +28,7 @@ export const IdValue = Type.Union([
 ]);
 
 /** A sum of money as a number or a text holding one. */
-export const MoneyValue = Type.Union([Type.Number(), Type.String({ maxLength: 30 })]);
+export const MoneyValue = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
 
 export const BooleanValue = Type.Union([
   Type.Boolean(),
