@@ -31,6 +31,8 @@ export class AddPage extends ListingFormPage implements AfterViewInit {
     this.getCurrentUser();
     this.getCategories();
     this.initializeProduct();
+    // The load ran after the view was checked; show its spinner and record now.
+    this.changeDetector.detectChanges();
   }
 
   initializeProduct(): void {

@@ -37,6 +37,8 @@ export class EditProductPage extends ListingFormPage implements AfterViewInit {
     this.getCurrentUser();
     this.getUserProduct();
     this.getCategories();
+    // The load ran after the view was checked; show its spinner now.
+    this.changeDetector.detectChanges();
   }
 
   getUserProduct(): void {

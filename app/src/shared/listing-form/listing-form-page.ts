@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
 
 import { Category } from '../models/category';
@@ -19,6 +19,7 @@ export abstract class ListingFormPage extends PictureFlowPage {
   protected readonly navService = inject(NavService);
   protected readonly singleProductService = inject(SingleProductService);
   protected readonly alertController = inject(AlertController);
+  protected readonly changeDetector = inject(ChangeDetectorRef);
   private readonly categoryService = inject(CategoryService);
 
   /** The record that the form writes into. */
