@@ -24,6 +24,8 @@ const usage = `Usage: cli.ts <command>
   admin feature <product id>     mark a product as featured
   admin unfeature <product id>
   admin user create --username U --email E   (reads the password from stdin or TORVANA_PASSWORD)
+  admin user phone <username> <phone>
+  admin user location <username> <place>
   admin user contact <username> [--phone P] [--location L]
 
 Settings come from the environment: PORT, HOST, DATABASE_URL, PUBLIC_URL, CORS_ORIGINS,
@@ -119,6 +121,14 @@ async function admin(app: FastifyInstance, args: string[]): Promise<void> {
         password: await readPassword(),
       });
       console.log(`Created user ${values.username} with id ${id}`);
+      return;
+    }
+    case 'user phone':
+    case 'user location': {
+      const value = positionals.slice(3).join(' ');
+      if (!target || !value) throw new AdminError(`user ${action} needs a user name and a value`);
+      await setUserContact(app, target, { [action]: value });
+      console.log(`Updated the ${action} of ${target}`);
       return;
     }
     case 'user contact': {
