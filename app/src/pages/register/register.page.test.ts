@@ -1,0 +1,150 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ToastController } from '@ionic/angular/lazy';
+import type { AlertOptions, ToastOptions } from '@ionic/angular/lazy';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { User } from '../../shared/models/user';
+import { NavService } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { HomePage } from '../home/home.page';
+import { LoginPage } from '../login/login.page';
+import { RegisterPage } from './register.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('RegisterPage', () => {
+  let http: HttpTestingController;
+  let nav: { push: ReturnType<typeof vi.fn> };
+  let alerts: AlertOptions[];
+  let toasts: ToastOptions[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    nav = { push: vi.fn(() => Promise.resolve()) };
+    alerts = [];
+    toasts = [];
+    const overlay = <T>(shown: T[]) => ({
+      create: (options: T) => {
+        shown.push(options);
+        return Promise.resolve({ present: () => Promise.resolve() });
+      },
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavService, useValue: nav },
+        { provide: AlertController, useValue: overlay(alerts) },
+        { provide: ToastController, useValue: overlay(toasts) },
+      ],
+    });
+    http = setUpHttpTesting();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  function build(): RegisterPage {
+    const fixture = TestBed.createComponent(RegisterPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  // Nothing is judged on the screen: short, differing or empty passwords all go to the server.
+  const forms = [
+    { name: 'the empty form', username: '', email: '', password1: '', password2: '' },
+    {
+      name: 'a seven-character password',
+      username: 'Sipho',
+      email: 'sipho@example.test',
+      password1: 'Abc-123',
+      password2: 'Abc-123',
+    },
+    {
+      name: 'passwords that differ',
+      username: 'Sipho',
+      email: 'not-an-address',
+      password1: 'Sunny-day-42',
+      password2: 'Sunny-day-43',
+    },
+  ];
+
+  async function register(
+    screen: RegisterPage,
+    form: Omit<(typeof forms)[number], 'name'>,
+    answer: 'accepted' | 'refused',
+  ): Promise<void> {
+    Object.assign(screen.userModel, form);
+    screen.register();
+    expect(screen.loading).toBe(true);
+    const request = http.expectOne(apiUrl('/rest-auth/register/'));
+    expect(request.request.method).toBe('POST');
+    expect(JSON.parse(request.request.body as string)).toEqual(form);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    if (answer === 'accepted') request.flush({ id: 8, token: 'fresh' });
+    else request.flush({ password1: ['Too short.'] }, { status: 400, statusText: 'Bad Request' });
+    await settle();
+    expect(screen.loading).toBe(false);
+  }
+
+  it.each(forms)(
+    '$name is sent unchanged, and a refusal shows the two-paragraph alert',
+    async ({ name: _name, ...form }) => {
+      const screen = build();
+      await register(screen, form, 'refused');
+      expect(alerts).toEqual([
+        expect.objectContaining({
+          header: 'Something wrong!',
+          subHeader:
+            'You should fill in all the fields.\n\nPassword should have at least 8 characters and you have to use both numbers, characters and letters.',
+          buttons: ['Got it'],
+        }),
+      ]);
+      expect(toasts).toEqual([]);
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledOnce();
+      expect(screen.userModel).toEqual(form);
+    },
+  );
+
+  it('a success thanks the user by the typed name for 5000 ms and opens the login screen', async () => {
+    await register(
+      build(),
+      {
+        username: 'SiPho',
+        email: 'sipho@example.test',
+        password1: 'Pw-12345',
+        password2: 'Pw-12345',
+      },
+      'accepted',
+    );
+    expect(toasts).toEqual([
+      {
+        message: 'Glad to have you here, SiPho! You can login now using your credentials.',
+        duration: 5000,
+      },
+    ]);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a failed registration logs out whoever was logged in', async () => {
+    const users = TestBed.inject(UserService);
+    users.setAuth(Object.assign(new User(), { id: 2, token: 'earlier' }));
+    await register(build(), { username: '', email: '', password1: '', password2: '' }, 'refused');
+    expect(users.currentUserSubject.value.id).toBeUndefined();
+    expect(localStorage.getItem('jwtToken')).toBeNull();
+  });
+
+  it.each([
+    { link: 'loginPage', opens: LoginPage },
+    { link: 'homePage', opens: HomePage },
+  ] as const)('$link opens $opens.name without parameters', async ({ link, opens }) => {
+    await build()[link]();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(opens);
+  });
+});
