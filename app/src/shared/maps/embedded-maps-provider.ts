@@ -1,6 +1,6 @@
 import { HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import type * as Leaflet from 'leaflet';
 
 import { ApiService } from '../services/api.service';
 import { MAPS_CONFIG } from './maps-config';
@@ -19,19 +19,31 @@ import {
 
 const DEFAULT_ICON_WIDTH = 75;
 
+type LeafletModule = typeof Leaflet;
+let leafletModule: Promise<LeafletModule> | undefined;
+
+/** Leaflet is fetched with the first map, so that screens without one do not pay for it. */
+function leaflet(): Promise<LeafletModule> {
+  leafletModule ??= import('leaflet/dist/leaflet-src.esm.js');
+  return leafletModule;
+}
+
 class EmbeddedMapView implements MapView {
-  constructor(readonly map: L.Map) {}
+  constructor(readonly ready: Promise<Leaflet.Map>) {}
 
   panTo(position: LatLngLiteral): void {
-    this.map.panTo([position.lat, position.lng]);
+    void this.ready.then((map) => map.panTo([position.lat, position.lng]));
   }
 }
 
 class EmbeddedMarker implements MapMarker {
   readonly product: number | undefined;
-  private readonly marker: L.Marker;
-  private readonly picture: HTMLImageElement;
+  /** The picture that stands for the marker; the marker's own element wraps it. */
+  readonly picture: HTMLImageElement;
+  private readonly marker: Promise<Leaflet.Marker>;
   private readonly drop: boolean;
+  /** Only the latest `setMap` counts, however the maps and Leaflet come to be ready. */
+  private target: MapView | null = null;
 
   constructor(options: MarkerOptions) {
     this.product = options.product;
@@ -43,26 +55,43 @@ class EmbeddedMarker implements MapMarker {
     this.picture.style.width = `${options.icon.width ?? DEFAULT_ICON_WIDTH}px`;
     this.picture.style.height = 'auto';
     this.picture.style.display = 'block';
-    const icon = L.divIcon({
-      className: 'map-marker',
-      html: this.picture,
-      // No fixed box: the picture's own proportions give the height.
-      iconSize: null as unknown as L.PointExpression,
-      iconAnchor: [options.icon.anchor.x, options.icon.anchor.y],
-    });
-    this.marker = L.marker([options.position.lat, options.position.lng], {
-      icon,
-      title: options.title ?? '',
-      keyboard: true,
-    });
+    this.marker = leaflet().then((L) =>
+      L.marker([options.position.lat, options.position.lng], {
+        icon: L.divIcon({
+          className: 'map-marker',
+          html: this.picture,
+          // No fixed box: the picture's own proportions give the height.
+          iconSize: null as unknown as Leaflet.PointExpression,
+          iconAnchor: [options.icon.anchor.x, options.icon.anchor.y],
+        }),
+        title: options.title ?? '',
+        keyboard: true,
+      }),
+    );
   }
 
-  setMap(map: MapView | null): void {
-    if (map === null) {
-      this.marker.remove();
-      return;
-    }
-    this.marker.addTo((map as EmbeddedMapView).map);
+  setMap(view: MapView | null): void {
+    this.target = view;
+    void Promise.all([this.marker, (view as EmbeddedMapView | null)?.ready]).then(
+      ([marker, map]) => {
+        if (this.target !== view) {
+          return;
+        }
+        if (!map) {
+          marker.remove();
+          return;
+        }
+        marker.addTo(map);
+        this.dropIn();
+      },
+    );
+  }
+
+  addListener(event: 'click', handler: () => void): void {
+    void this.marker.then((marker) => marker.on(event, handler));
+  }
+
+  private dropIn(): void {
     if (this.drop && typeof this.picture.animate === 'function') {
       this.picture.animate(
         [
@@ -72,10 +101,6 @@ class EmbeddedMarker implements MapMarker {
         { duration: 400, easing: 'cubic-bezier(0.3, 1.4, 0.6, 1)' },
       );
     }
-  }
-
-  addListener(event: 'click', handler: () => void): void {
-    this.marker.on(event, handler);
   }
 }
 
@@ -121,21 +146,22 @@ export class EmbeddedMapsProvider implements MapsProvider {
 
   /** Raster tiles carry their own look: the style rules have nothing to apply to here. */
   createMap(element: HTMLElement, options: MapOptions): MapView {
-    const map = L.map(element, {
-      center: [options.center.lat, options.center.lng],
-      zoom: options.zoom,
+    const { tileUrl, tileAttribution } = this.config;
+    const ready = leaflet().then((L) => {
+      const map = L.map(element, {
+        center: [options.center.lat, options.center.lng],
+        zoom: options.zoom,
+      });
+      L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19 }).addTo(map);
+      // The screen may still be sliding in when the map is made: follow the container's size.
+      if (typeof ResizeObserver === 'function') {
+        const observer = new ResizeObserver(() => map.invalidateSize());
+        observer.observe(element);
+        map.on('unload', () => observer.disconnect());
+      }
+      return map;
     });
-    L.tileLayer(this.config.tileUrl, {
-      attribution: this.config.tileAttribution,
-      maxZoom: 19,
-    }).addTo(map);
-    // The screen may still be sliding in when the map is made: follow the container's size.
-    if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(() => map.invalidateSize());
-      observer.observe(element);
-      map.on('unload', () => observer.disconnect());
-    }
-    return new EmbeddedMapView(map);
+    return new EmbeddedMapView(ready);
   }
 
   createMarker(options: MarkerOptions): MapMarker {
