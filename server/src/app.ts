@@ -122,8 +122,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       root: appDir,
       prefix: '/',
       setHeaders: (reply, filePath) => {
-        // Built bundles carry a content hash in their names; the page itself must be re-read.
-        const hashed = /\.[0-9a-f]{8,}\.(js|css|woff2?)$/i.test(filePath);
+        // The build names bundles after their content (main-4KJ2LQ7Z.js); the page and the
+        // plain assets must be re-read.
+        const hashed = /-[A-Z0-9]{8}\.(js|css|png|jpe?g|svg|woff2?|ttf)$/.test(filePath);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -14,7 +14,7 @@ describe('HTTP protocol', () => {
   beforeAll(async () => {
     appDir = await mkdtemp(path.join(tmpdir(), 'torvana-app-'));
     await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
-    await writeFile(path.join(appDir, 'main.3f9a1c2b7d.js'), 'console.log(1)');
+    await writeFile(path.join(appDir, 'main-3F9A1C2B.js'), 'console.log(1)');
     t = await createTestApp('sqlite', {
       appDir,
       corsOrigins: loadConfig({ CORS_ORIGINS: 'https://market.example.co.za' }).corsOrigins,
@@ -129,7 +129,7 @@ describe('HTTP protocol', () => {
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain('<title>App</title>');
     expect(deep.headers['cache-control']).toBe('no-cache');
-    const bundle = await call('GET', '/main.3f9a1c2b7d.js');
+    const bundle = await call('GET', '/main-3F9A1C2B.js');
     expect(bundle.headers['cache-control']).toMatch(/immutable/);
     expect((await call('GET', '/api/not-a-page')).headers['content-type']).toMatch(/json/);
   });
