@@ -79,7 +79,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
+        // The Google maps provider loads its script from these when the app has a key.
+        scriptSrc: [
+          "'self'",
+          'https://*.googleapis.com',
+          'https://*.gstatic.com',
+          'https://*.google.com',
+        ],
+        frameSrc: ["'self'", 'https://*.google.com'],
         scriptSrcAttr: ["'unsafe-inline'"],
         styleSrc: ["'self'", "'unsafe-inline'", 'https:'],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
