@@ -30,7 +30,9 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers: process.env.CI ? 4 : undefined,
-  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  reporter: 'list',
+  // One folder per run: several runs may share a working tree at once.
+  outputDir: path.join('test-results', `run-${port}`),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   use: {

@@ -36,6 +36,26 @@ export async function expectStack(page: Page, screens: string[]): Promise<void> 
   }
 }
 
+/** Taps the back arrow (the shared `back-button` widget) of the shown screen. */
+export async function tapBack(page: Page): Promise<void> {
+  await activePage(page)
+    .locator('back-button')
+    .getByRole('button', { name: 'Back', exact: true })
+    .click();
+}
+
+/**
+ * The browser's back button (Android's back key does the same). The app answers it by popping
+ * the stack once it has put its spare history entry in place, which is waited for here as a
+ * person could not press back within those few milliseconds.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { stackGuard?: boolean } | null)?.stackGuard))
+    .toBe(true);
+  await page.goBack();
+}
+
 /** Opens the app (a path such as `/login` opens a deep link) and waits for its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -1,10 +1,12 @@
 import {
   activePage,
+  browserBack,
   chooseMenuEntry,
   expect,
   expectAccessible,
   expectStack,
   openApp,
+  tapBack,
   test,
 } from '../support/fixtures';
 
@@ -42,7 +44,7 @@ for (const { title, screen } of entries) {
   }) => {
     await openApp(page, '/register');
     // Build a stack of two: the lone register screen's back arrow pushes a home screen.
-    await activePage(page).getByRole('button', { name: 'Back' }).click();
+    await tapBack(page);
     await expectStack(page, ['page-register', 'page-home']);
 
     await chooseMenuEntry(page, title);
@@ -62,13 +64,13 @@ test('choosing "Home" on the home screen builds a new home screen', async ({ pag
 
 test('back after a menu choice never reaches the screens from before it', async ({ page }) => {
   await openApp(page, '/register');
-  await activePage(page).getByRole('button', { name: 'Back' }).click();
+  await tapBack(page);
   await expectStack(page, ['page-register', 'page-home']);
 
   await chooseMenuEntry(page, 'Login');
-  await activePage(page).getByRole('button', { name: 'Back' }).click();
+  await tapBack(page);
   await expectStack(page, ['page-login', 'page-home']);
-  await page.goBack();
+  await browserBack(page);
   await expectStack(page, ['page-login']);
 });
 

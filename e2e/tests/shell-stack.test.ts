@@ -1,9 +1,11 @@
 import {
   activePage,
+  browserBack,
   expect,
   expectAccessible,
   expectStack,
   openApp,
+  tapBack,
   test,
 } from '../support/fixtures';
 
@@ -11,12 +13,12 @@ test('back on a lone screen pushes a home screen, and a second back pops it', as
   await openApp(page, '/login');
   await expectStack(page, ['page-login']);
 
-  await activePage(page).getByRole('button', { name: 'Back' }).click();
+  await tapBack(page);
   await expectStack(page, ['page-login', 'page-home']);
   await expectAccessible(page);
 
   // The second back: the browser's (on Android, the back key), as the home screen has no arrow.
-  await page.goBack();
+  await browserBack(page);
   await expectStack(page, ['page-login']);
   await expect(activePage(page).locator('ion-title')).toHaveText('Login');
   await expectAccessible(page);
@@ -40,7 +42,7 @@ for (const segment of deepLinks) {
     await expectStack(page, [`page-${segment}`]);
     await expectAccessible(page);
 
-    await activePage(page).getByRole('button', { name: 'Back' }).click();
+    await tapBack(page);
     await expectStack(page, [`page-${segment}`, 'page-home']);
   });
 }
@@ -61,11 +63,11 @@ test('a deep-linked screen loads its module only when its link is opened', async
 
 test('the address follows the shown screen, so a reload opens it again', async ({ page }) => {
   await openApp(page, '/search');
-  await activePage(page).getByRole('button', { name: 'Back' }).click();
+  await tapBack(page);
   await expectStack(page, ['page-search', 'page-home']);
   await expect(page).toHaveURL(/\/$/);
 
-  await page.goBack();
+  await browserBack(page);
   await expect(page).toHaveURL(/\/search$/);
   await page.reload();
   await expectStack(page, ['page-search']);

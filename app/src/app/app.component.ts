@@ -99,8 +99,7 @@ export class MyApp implements AfterViewInit {
   }
 
   protected async stackChanged(): Promise<void> {
-    await this.historyBack.stackChanged();
-    await this.syncAddress();
+    await Promise.all([this.historyBack.stackChanged(), this.syncAddress()]);
   }
 
   protected async wentBack(): Promise<void> {
@@ -114,7 +113,10 @@ export class MyApp implements AfterViewInit {
       return;
     }
     const active = await this.navElement().nativeElement.getActive();
-    const link = DEEP_LINKS.find((l) => l.component === active?.component);
+    if (!active) {
+      return;
+    }
+    const link = DEEP_LINKS.find((l) => l.component === active.component);
     const path = link ? `/${link.segment}` : '/';
     if (window.location.pathname !== path) {
       window.history.replaceState(window.history.state, '', path + window.location.search);

@@ -1,21 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { HistoryBack } from './history-back';
-
-/** A history whose `back()` reports its popstate a moment later, as browsers do. */
-function fakeHistory(onPop: () => void) {
-  const entries: unknown[] = ['start'];
-  return {
-    entries,
-    history: {
-      pushState: vi.fn((state: unknown) => entries.push(state)),
-      back: vi.fn(() => {
-        entries.pop();
-        setTimeout(onPop, 5);
-      }),
-    } as unknown as History,
-  };
-}
+import { GUARD_STATE, HistoryBack } from './history-back';
 
 describe('HistoryBack', () => {
   function setUp(initial: number) {
@@ -24,41 +9,37 @@ describe('HistoryBack', () => {
       length -= 1;
       return Promise.resolve();
     });
-    const guard: { back?: HistoryBack } = {};
-    const { entries, history } = fakeHistory(() => void guard.back?.wentBack());
-    guard.back = new HistoryBack(() => Promise.resolve(length), pop, history);
-    return {
-      back: guard.back,
-      entries,
-      pop,
-      setLength: (n: number) => (length = n),
-    };
+    const pushState = vi.fn();
+    const back = new HistoryBack(() => Promise.resolve(length), pop, {
+      pushState,
+    } as unknown as History);
+    return { back, pop, pushState, setLength: (n: number) => (length = n) };
   }
 
-  it('keeps one extra entry while the stack holds several screens, and browser back pops', async () => {
-    const { back, entries, pop, setLength } = setUp(1);
+  it('adds one spare entry once the stack holds several screens, and back over it pops', async () => {
+    const { back, pop, pushState, setLength } = setUp(1);
     await back.stackChanged();
-    expect(entries).toHaveLength(1);
+    expect(pushState).not.toHaveBeenCalled();
 
-    setLength(2);
-    await back.stackChanged();
-    await back.stackChanged();
-    expect(entries).toHaveLength(2);
+    setLength(3);
+    await Promise.all([back.stackChanged(), back.stackChanged()]);
+    expect(pushState).toHaveBeenCalledOnce();
+    expect(pushState).toHaveBeenCalledWith(GUARD_STATE, '');
 
-    entries.pop();
     await back.wentBack();
     expect(pop).toHaveBeenCalledOnce();
+    // Two screens are left: the next back needs a spare entry again.
+    await back.stackChanged();
+    expect(pushState).toHaveBeenCalledTimes(2);
   });
 
-  it('takes the extra entry away when the stack shrinks to one screen by itself', async () => {
-    const { back, entries, pop, setLength } = setUp(2);
+  it('spends a back on the spare entry without popping a lone screen, then lets the next one leave', async () => {
+    const { back, pop, setLength } = setUp(2);
     await back.stackChanged();
     setLength(1);
     await back.stackChanged();
-    expect(entries).toEqual(['start']);
-    expect(pop).not.toHaveBeenCalled();
 
-    // A later back leaves the app: nothing is popped.
+    await back.wentBack();
     await back.wentBack();
     expect(pop).not.toHaveBeenCalled();
   });

@@ -1,15 +1,15 @@
+/** Marks the spare history entry that stands between the stack and leaving the app. */
+export const GUARD_STATE = { stackGuard: true } as const;
+
 /**
  * Lets the browser's back (and Android's back key, which walks the web view's history) pop the
- * stack: while the stack holds more than one screen, one extra history entry stands ready, and
- * going back over it pops the top screen instead of leaving the app.
+ * stack: once the stack holds more than one screen, one spare history entry stands ready, and
+ * going back over it pops the top screen instead of leaving the app. The spare entry is never
+ * taken away by the app itself (a history move of ours could race the user's own), so after the
+ * stack has shrunk to one screen the next back is spent on it and the one after leaves.
  */
 export class HistoryBack {
   private armed = false;
-  /** Set while our own `history.back()` removes the extra entry. */
-  private dropped?: () => void;
-  // History moves are asynchronous; running the steps one after another keeps the extra entry
-  // and the stack in step even when the user is quicker than the browser.
-  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly stackLength: () => Promise<number>,
@@ -18,48 +18,22 @@ export class HistoryBack {
   ) {}
 
   /** Call after every change of the stack. */
-  stackChanged(): Promise<void> {
-    return this.enqueue(async () => {
-      const length = await this.stackLength();
-      if (length > 1 && !this.armed) {
-        this.history.pushState({ stackGuard: true }, '');
-        this.armed = true;
-      } else if (length <= 1 && this.armed) {
-        // No longer needed: take it away, so that the next back leaves the app.
-        this.armed = false;
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 1000);
-          this.dropped = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-          this.history.back();
-        });
-      }
-    });
+  async stackChanged(): Promise<void> {
+    const length = await this.stackLength();
+    if (length > 1 && !this.armed) {
+      this.armed = true;
+      this.history.pushState(GUARD_STATE, '');
+    }
   }
 
   /** Call on the window's `popstate`. */
-  wentBack(): Promise<void> {
-    if (this.dropped) {
-      const done = this.dropped;
-      this.dropped = undefined;
-      done();
-      return this.queue;
+  async wentBack(): Promise<void> {
+    if (!this.armed) {
+      return;
     }
-    return this.enqueue(async () => {
-      if (!this.armed) {
-        return;
-      }
-      this.armed = false;
-      if ((await this.stackLength()) > 1) {
-        await this.pop();
-      }
-    });
-  }
-
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step, step);
-    return this.queue;
+    this.armed = false;
+    if ((await this.stackLength()) > 1) {
+      await this.pop();
+    }
   }
 }
