@@ -9,6 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authPlugin } from './auth/auth-plugin.js';
+import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import type { AuthUser } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/connect.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, {
         detail: `Request was throttled. Expected available in ${Math.ceil(context.ttl / 1000)} seconds.`,

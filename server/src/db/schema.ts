@@ -77,6 +77,14 @@ export interface TradeTable {
   date: string;
 }
 
+/** Request counts per client key and window, shared by every server process. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Epoch milliseconds at which the window starts over. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UserTable;
   auth_tokens: AuthTokenTable;
@@ -86,6 +94,7 @@ export interface Database {
   comments: CommentTable;
   offers: OfferTable;
   trades: TradeTable;
+  rate_limits: RateLimitTable;
 }
 
 export type UserRow = Selectable<UserTable>;
