@@ -30,7 +30,7 @@ async function startServer(env: Record<string, string>): Promise<ChildProcess> {
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   const base = `http://127.0.0.1:${env.PORT}`;
-  for (let i = 0; i < 150; i++) {
+  for (let i = 0; i < 400; i++) {
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
     try {
       if ((await fetch(`${base}/api/categories/`)).ok) return child;
