@@ -112,6 +112,9 @@ test('a newcomer registers, logs in, browses the home screen and opens the profi
   const couchTile = fresh.locator('app-product-tile', { hasText: couch.title });
   await expect(bikeTile).toContainText('R 1500');
   await expect(bikeTile.getByRole('img', { name: 'sell' })).toBeVisible();
+  // The picture's box keeps its size whatever the picture, so nothing moves when it arrives.
+  const box = await bikeTile.locator('.picture').boundingBox();
+  expect([box?.width, box?.height]).toEqual([190, 140]);
   // A giveaway's zero price has no line on the home screen, and no picture means no type icon.
   await expect(couchTile.locator('.price')).toHaveCount(0);
   await expect(couchTile.getByRole('img')).toHaveCount(0);

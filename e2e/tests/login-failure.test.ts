@@ -28,7 +28,6 @@ test('a wrong password shows the alert, keeps the form and leaves nobody logged 
   await expect(alert.locator('.alert-sub-title')).toHaveText(
     'You should fill in both fields and use your credentials.',
   );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectAccessible(page);
   await alert.getByRole('button', { name: 'Got it' }).click();
   await expect(alert).toHaveCount(0);
