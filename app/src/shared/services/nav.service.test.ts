@@ -15,7 +15,6 @@ function fakeNav() {
     push: vi.fn(() => Promise.resolve(true)),
     pop: vi.fn(() => Promise.resolve(true)),
     setRoot: vi.fn(() => Promise.resolve(true)),
-    setPages: vi.fn(() => Promise.resolve(true)),
     getLength: vi.fn(() => Promise.resolve(3)),
   };
 }

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import type { NavComponentWithProps } from '@ionic/core';
 
 /** Named navigation parameters; each reaches the new screen as the input of that name. */
 export type NavParams = Record<string, unknown>;
@@ -32,15 +31,6 @@ export class NavService {
   /** Replaces the whole stack with one new instance of `page`. */
   async setRoot(page: Type<unknown>, params?: NavParams): Promise<void> {
     await this.stack().setRoot(page, params);
-  }
-
-  /** Replaces the whole stack with several new screens, the last one shown. */
-  async setPages(pages: { page: Type<unknown>; params?: NavParams }[]): Promise<void> {
-    const views: NavComponentWithProps[] = pages.map(({ page, params }) => ({
-      component: page,
-      componentProps: params,
-    }));
-    await this.stack().setPages(views);
   }
 
   /** The number of screens on the stack. */
