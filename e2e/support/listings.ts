@@ -63,7 +63,12 @@ export async function expectSettledAccessible(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((running) => running.effect?.getTiming().iterations === Infinity),
+      // Finished animations that hold their last frame are still listed: only running ones wait.
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
   await expectAccessible(page);
 }
