@@ -1,15 +1,9 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
-import { registerUser, type TestUser } from '../support/api';
-import {
-  activePage,
-  expect,
-  expectAccessible,
-  expectStack,
-  openApp,
-  test,
-} from '../support/fixtures';
+import { registerUser } from '../support/api';
+import { expect, expectStack, openApp, test } from '../support/fixtures';
+import { apiPost, expectSettledAccessible, firstCategory, openFromHome } from '../support/listings';
 
 // Fixed, so that the listing's UTC time has one known local reading (UTC+2, no summer time).
 test.use({ timezoneId: 'Africa/Johannesburg' });
@@ -18,49 +12,11 @@ test.use({ timezoneId: 'Africa/Johannesburg' });
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
-async function post<T>(
-  request: APIRequestContext,
-  user: TestUser,
-  path: string,
-  data: object,
-): Promise<T> {
-  const response = await request.post(path, {
-    headers: { Authorization: `Token ${user.token}` },
-    data,
-  });
-  if (!response.ok()) {
-    throw new Error(`POST ${path}: ${response.status()} ${await response.text()}`);
-  }
-  return (await response.json()) as T;
-}
-
-async function firstCategory(
-  request: APIRequestContext,
-): Promise<{ id: number; cat_title: string }> {
-  const categories = (await (await request.get('/api/categories/')).json()) as {
-    id: number;
-    cat_title: string;
-  }[];
-  return categories[0];
-}
-
-/** Colours are only checkable once transitions and tap ripples have run their course. */
-async function checkAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((running) => running.effect?.getTiming().iterations === Infinity),
-  );
-  await expectAccessible(page);
-}
-
-/** Opens the listing from the home screen's "fresh stuff" row, where a new one comes first. */
-async function openFromHome(page: Page, title: string): Promise<Locator> {
+/** Opens the app's home screen and the listing from it. */
+async function openListing(page: Page, title: string): Promise<Locator> {
   await openApp(page, '/');
-  await activePage(page).locator('.fresh').getByRole('button', { name: title }).click();
+  const detail = await openFromHome(page, title);
   await expectStack(page, ['page-home', 'page-single']);
-  const detail = activePage(page);
-  await expect(detail.getByText('Please wait ...')).toBeHidden();
   return detail;
 }
 
@@ -72,7 +28,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   const neighbour = await registerUser(request);
   const category = await firstCategory(request);
   const title = `Oak desk ${randomBytes(4).toString('hex')}`;
-  const listing = await post<{ id: number }>(request, owner, '/api/products/', {
+  const listing = await apiPost<{ id: number }>(request, owner, '/api/products/', {
     title,
     body: '<p>Solid <b>oak</b>, two drawers.</p>',
     date: '2026-03-05T22:07:00.000Z',
@@ -91,7 +47,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
     data: { user: owner.id, phone: '0821234567', location: 'Stellenbosch' },
   });
   for (let i = 1; i <= 7; i++) {
-    await post(request, neighbour, '/api/comments/', {
+    await apiPost(request, neighbour, '/api/comments/', {
       product_id: listing.id,
       text: `Question ${i}`,
     });
@@ -108,7 +64,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
 
-  const detail = await openFromHome(page, title);
+  const detail = await openListing(page, title);
   await expect(detail.locator('ion-title')).toHaveText(category.cat_title);
   await expect(detail.getByRole('heading', { level: 1 })).toHaveText(
     `Purchase ${title} for only R 1200`,
@@ -128,7 +84,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   await expect(detail.getByPlaceholder('Leave a comment...')).toHaveCount(0);
   await expect(detail.locator('.sender-name')).toHaveText(Array(5).fill(neighbour.username));
   await expect(detail.locator('.comment-text').first()).toHaveText('Question 7');
-  await checkAccessible(page);
+  await expectSettledAccessible(page);
 
   await detail.getByRole('button', { name: 'Older comments' }).click();
   await expect(detail.locator('.comment-text')).toHaveCount(7);
@@ -137,7 +93,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   await detail.getByRole('button', { name: 'Description', exact: true }).click();
   await expect(detail.locator('.description b')).toHaveText('oak');
   await expect(detail.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
-  await checkAccessible(page);
+  await expectSettledAccessible(page);
   await detail.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(detail.locator('.description')).toHaveCount(0);
 
@@ -164,7 +120,7 @@ test('a listing of another type, without picture or flags, shows only what it ha
 }) => {
   const owner = await registerUser(request);
   const title = `Old sofa ${randomBytes(4).toString('hex')}`;
-  await post(request, owner, '/api/products/', {
+  await apiPost(request, owner, '/api/products/', {
     title,
     location: 'Durban',
     condition: 'used',
@@ -172,14 +128,14 @@ test('a listing of another type, without picture or flags, shows only what it ha
     category: (await firstCategory(request)).id,
   });
 
-  const detail = await openFromHome(page, title);
+  const detail = await openListing(page, title);
   await expect(detail.getByRole('heading', { level: 1 })).toHaveText(`Get ${title} for free`);
   await expect(detail.getByText('in Durban')).toBeVisible();
   await expect(detail.locator('.picture')).toHaveCount(0);
   await expect(detail.getByRole('button', { name: 'Share' })).toHaveCount(0);
   await expect(detail.locator('.badges')).toHaveCount(0);
   await expect(detail.locator('.comment-count')).toHaveText(/0/);
-  await checkAccessible(page);
+  await expectSettledAccessible(page);
 });
 
 test('a description that tries to run script shows without any of it running', async ({
@@ -188,7 +144,7 @@ test('a description that tries to run script shows without any of it running', a
 }) => {
   const owner = await registerUser(request);
   const title = `Trick lamp ${randomBytes(4).toString('hex')}`;
-  await post(request, owner, '/api/products/', {
+  await apiPost(request, owner, '/api/products/', {
     title,
     body:
       '<p>Works <i>fine</i></p><script>window.ran = "script"</script>' +
@@ -202,7 +158,7 @@ test('a description that tries to run script shows without any of it running', a
     category: (await firstCategory(request)).id,
   });
 
-  const detail = await openFromHome(page, title);
+  const detail = await openListing(page, title);
   await detail.getByRole('button', { name: 'Description', exact: true }).click();
   const description = detail.locator('.description');
   await expect(description.locator('i')).toHaveText('fine');
@@ -210,7 +166,7 @@ test('a description that tries to run script shows without any of it running', a
   await expect(description.locator('[onerror], [onclick]')).toHaveCount(0);
   await expect(description.getByText('details')).not.toHaveAttribute('href', /^javascript:/);
   await description.getByText('details').click();
-  await checkAccessible(page);
+  await expectSettledAccessible(page);
   expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
   await expect(detail.getByRole('heading', { level: 1 })).toBeVisible();
 });
