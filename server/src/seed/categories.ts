@@ -52,6 +52,10 @@ export async function seedCategories(app: FastifyInstance): Promise<number> {
   return app.db.transaction().execute(async (trx) => {
     if (dialectOf(trx) === 'postgres') {
       await sql`select pg_advisory_xact_lock(7316001)`.execute(trx);
+    } else {
+      // A write first, so SQLite takes the write lock (waiting for another seeder) before it
+      // reads; a read first would leave a stale view that cannot be written from.
+      await sql`update categories set id = id where 0 = 1`.execute(trx);
     }
     const again = await trx
       .selectFrom('categories')
