@@ -62,9 +62,17 @@ describe('HomePage', () => {
     localStorage.clear();
   });
 
-  function build(): HomePage {
+  type Lists = Partial<Record<'/products/' | '/featured/' | '/categories/', object[]>>;
+
+  /** Builds the screen; with `lists`, answers all three requests at once (unnamed ones empty). */
+  function build(lists?: Lists): HomePage {
     fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
+    if (lists) {
+      for (const path of ['/products/', '/featured/', '/categories/'] as const) {
+        answer(path, lists[path] ?? []);
+      }
+    }
     return fixture.componentInstance;
   }
 
@@ -133,24 +141,20 @@ describe('HomePage', () => {
       { count: 5, shown: 5 },
       { count: 0, shown: 0 },
     ])('with $count products on the server shows $shown tiles', ({ count, shown }) => {
-      build();
-      answer('/products/', products(count));
+      build({ '/products/': products(count) });
       expect(tiles('fresh')).toHaveLength(shown);
       expect(text().includes(EMPTY_FRESH)).toBe(count === 0);
-      http.match(() => true).forEach((request) => request.flush([]));
     });
 
     it('shows the newest first whatever order the server answers in', () => {
-      const home = build();
       const answered = products(14).sort((a, b) => ((a.id! * 7) % 5) - ((b.id! * 7) % 5));
-      answer('/products/', answered);
+      const home = build({ '/products/': answered });
       expect(home.fresh_products.map((product) => product.id)).toEqual(
         Array.from({ length: 14 }, (_, index) => 14 - index),
       );
       expect(tiles('fresh')).toEqual(
         Array.from({ length: 12 }, (_, index) => `Item ${14 - index}`),
       );
-      http.match(() => true).forEach((request) => request.flush([]));
     });
 
     it('puts products without an id last, in the order received', () => {
@@ -164,8 +168,7 @@ describe('HomePage', () => {
 
   describe('specials', () => {
     it.each([20, 0])('with %d featured products shows every one and no text', (count) => {
-      build();
-      answer('/featured/', products(count));
+      build({ '/featured/': products(count) });
       expect(tiles('specials')).toHaveLength(count);
       const specials = (fixture.nativeElement as HTMLElement).querySelector('.specials');
       expect(specials?.textContent?.trim()).toBe(
@@ -173,26 +176,27 @@ describe('HomePage', () => {
           .map((product) => `${product.title}R 10`)
           .join(''),
       );
-      http.match(() => true).forEach((request) => request.flush([]));
     });
   });
 
   describe('controls', () => {
-    afterEach(() => http.match(() => true).forEach((request) => request.flush([])));
-
     const loggedIn = Object.assign(new User(), { id: 4, token: 't', username: 'thandi' });
 
     it.each([
-      { control: 'accountPage', who: 'nobody', user: null, opens: LoginPage },
-      { control: 'accountPage', who: 'a user', user: loggedIn, opens: ProfilePage },
-      { control: 'addPage', who: 'nobody', user: null, opens: LoginPage },
-      { control: 'addPage', who: 'a user', user: loggedIn, opens: AddPage },
+      { control: 'accountPage', login: 'never', opens: LoginPage },
+      { control: 'accountPage', login: 'before building', opens: ProfilePage },
+      { control: 'accountPage', login: 'after building', opens: ProfilePage },
+      { control: 'addPage', login: 'never', opens: LoginPage },
+      { control: 'addPage', login: 'before building', opens: AddPage },
+      { control: 'addPage', login: 'after building', opens: AddPage },
     ] as const)(
-      '$control with $who logged in opens $opens.name without parameters or prompt',
-      async ({ control, user, opens }) => {
-        const home = build();
-        // The login happens after the screen was built: the tap tests the user of that moment.
-        if (user) TestBed.inject(UserService).setAuth(user);
+      '$control with a login $login opens $opens.name without parameters or prompt',
+      async ({ control, login, opens }) => {
+        const users = TestBed.inject(UserService);
+        if (login === 'before building') users.setAuth(loggedIn);
+        const home = build({});
+        // The tap tests the user of that moment, not of the moment the screen was built.
+        if (login === 'after building') users.setAuth(loggedIn);
         await home[control]();
         expect(nav.push).toHaveBeenCalledExactlyOnceWith(opens);
         expect(alerts).toEqual([]);
@@ -200,7 +204,7 @@ describe('HomePage', () => {
     );
 
     it('a logout after a login sends the account icon to the login screen again', async () => {
-      const home = build();
+      const home = build({});
       const users = TestBed.inject(UserService);
       users.setAuth(loggedIn);
       users.purgeAuth();
@@ -209,9 +213,10 @@ describe('HomePage', () => {
     });
 
     it('a category tile opens its category and a product tile its listing', () => {
-      build();
-      answer('/categories/', [{ id: 9, cat_title: 'Pets', icon: '/media/pets.png' }]);
-      answer('/products/', products(1));
+      build({
+        '/categories/': [{ id: 9, cat_title: 'Pets', icon: '/media/pets.png' }],
+        '/products/': products(1),
+      });
       const element = fixture.nativeElement as HTMLElement;
       element.querySelector<HTMLButtonElement>('.categories button')!.click();
       element.querySelector<HTMLButtonElement>('.fresh app-product-tile button')!.click();
@@ -222,16 +227,14 @@ describe('HomePage', () => {
     });
 
     it('the map icon opens the map without parameters', async () => {
-      await build().mapPage();
+      await build({}).mapPage();
       expect(nav.push).toHaveBeenCalledExactlyOnceWith(MapPage);
     });
   });
 
   describe('search prompt', () => {
-    afterEach(() => http.match(() => true).forEach((request) => request.flush([])));
-
     async function openPrompt(): Promise<AlertOptions> {
-      await build().searchPage();
+      await build({}).searchPage();
       expect(alerts).toHaveLength(1);
       return alerts[0];
     }
