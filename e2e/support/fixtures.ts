@@ -45,7 +45,7 @@ export async function tapBack(page: Page): Promise<void> {
 }
 
 /**
- * The browser's back button (Android's back key does the same). The app answers it by popping
+ * The browser's back button. The app answers it by popping
  * the stack once it has put its spare history entry in place, which is waited for here as a
  * person could not press back within those few milliseconds.
  */

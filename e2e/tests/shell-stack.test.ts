@@ -17,7 +17,7 @@ test('back on a lone screen pushes a home screen, and a second back pops it', as
   await expectStack(page, ['page-login', 'page-home']);
   await expectAccessible(page);
 
-  // The second back: the browser's (on Android, the back key), as the home screen has no arrow.
+  // The second back is the browser's: the home screen has no back arrow.
   await browserBack(page);
   await expectStack(page, ['page-login']);
   await expect(activePage(page).locator('ion-title')).toHaveText('Login');

@@ -2,8 +2,8 @@
 export const GUARD_STATE = { stackGuard: true } as const;
 
 /**
- * Lets the browser's back (and Android's back key, which walks the web view's history) pop the
- * stack: once the stack holds more than one screen, one spare history entry stands ready, and
+ * Lets the browser's back button (and anything else that walks the page's history back) pop
+ * the stack: once the stack holds more than one screen, one spare history entry stands ready, and
  * going back over it pops the top screen instead of leaving the app. The spare entry is never
  * taken away by the app itself (a history move of ours could race the user's own), so after the
  * stack has shrunk to one screen the next back is spent on it and the one after leaves.
