@@ -10,8 +10,9 @@ const callNumberPlugin = registerPlugin<CallNumberPlugin>(CALL_NUMBER_PLUGIN);
 
 /**
  * Our own dial layer. No maintained call plugin exists for this Capacitor version, so a phone
- * build that bundles one gets the direct call through it; otherwise the shell hands a `tel:`
- * address to the system, which opens the default calling app. A plain browser has no dialler.
+ * build that bundles one gets the direct call through it; otherwise the web view is sent to a
+ * `tel:` address, which the shell hands to the system's default calling app (window.open would
+ * need a second web view, which the shell does not make). A plain browser has no dialler.
  */
 export const Dialer = {
   async callNumber(number: string, bypassAppChooser: boolean): Promise<unknown> {
@@ -24,10 +25,7 @@ export const Dialer = {
     if (Capacitor.isPluginAvailable(CALL_NUMBER_PLUGIN)) {
       return callNumberPlugin.call({ number, bypassAppChooser });
     }
-    const opened = window.open(`tel:${encodeURI(number)}`, '_system');
-    if (opened === null) {
-      throw new Error('The calling app could not be opened');
-    }
+    window.location.href = `tel:${encodeURI(number)}`;
     return 'OK';
   },
 };

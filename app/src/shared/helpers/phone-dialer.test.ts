@@ -49,11 +49,10 @@ describe('Dialer in a plain browser', () => {
     ['an empty number', '', 'Number is empty'],
     ['a number', '0821234567', 'No dialler in this browser'],
   ])('refuses %s without opening anything', async (_case, number, message) => {
-    const open = vi.spyOn(window, 'open');
+    const page = window.location.href;
 
     await expect(Dialer.callNumber(number, true)).rejects.toThrow(message);
 
-    expect(open).not.toHaveBeenCalled();
-    open.mockRestore();
+    expect(window.location.href).toBe(page);
   });
 });

@@ -45,16 +45,33 @@ describe('ShareService', () => {
     delete (navigator as Partial<Navigator>).canShare;
   });
 
-  it('opens the native sheet with the subject, the message and the link', async () => {
+  it.each([
+    [
+      'the link',
+      listing,
+      { title: 'Bike', text: listing.message, url: 'http://127.0.0.1/product/4' },
+    ],
+    [
+      'the picture address when there is no link',
+      { ...listing, url: undefined },
+      { title: 'Bike', text: listing.message, url: listing.file },
+    ],
+    [
+      'a picture on the device as a file',
+      { ...listing, file: 'file:///data/pic.jpg' },
+      { title: 'Bike', text: listing.message, url: listing.url, files: ['file:///data/pic.jpg'] },
+    ],
+    [
+      'no data URL, which the sheet cannot take',
+      { message: 'm', subject: 's', file: 'data:image/png;base64,AAAA' },
+      { title: 's', text: 'm', url: undefined },
+    ],
+  ])('opens the native sheet with the subject, the message and %s', async (_case, given, sent) => {
     const { service, nativeShare } = setUp(true);
 
-    await service.share(listing);
+    await service.share(given);
 
-    expect(nativeShare).toHaveBeenCalledExactlyOnceWith({
-      title: 'Bike',
-      text: 'Bike for R 1200 on Torvana',
-      url: 'http://127.0.0.1/product/4',
-    });
+    expect(nativeShare).toHaveBeenCalledExactlyOnceWith(sent);
   });
 
   it('shares the picture as a file where the browser can share files', async () => {

@@ -38,9 +38,15 @@ export class ShareService {
   }
 
   private async shareNative({ message, subject, file, url }: ShareOptions): Promise<void> {
-    // The native sheet takes files as device paths; a picture address travels as the link.
+    // The native sheet takes files as device paths only; a picture address travels as the link.
+    const onDevice = file && /^file:/i.test(file) ? [file] : undefined;
     const link = url ?? (file && /^https?:/i.test(file) ? file : undefined);
-    await this.nativeImports.share.share({ title: subject, text: message, url: link });
+    await this.nativeImports.share.share({
+      title: subject,
+      text: message,
+      url: link,
+      ...(onDevice ? { files: onDevice } : {}),
+    });
   }
 
   private async shareWeb({ message, subject, file, url }: ShareOptions): Promise<void> {

@@ -92,7 +92,8 @@ class EmbeddedMarker implements MapMarker {
   }
 
   private dropIn(): void {
-    if (this.drop && typeof this.picture.animate === 'function') {
+    const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (this.drop && !still && typeof this.picture.animate === 'function') {
       this.picture.animate(
         [
           { transform: 'translateY(-120px)', opacity: 0 },

@@ -119,7 +119,14 @@ export class GoogleMapsProvider implements MapsProvider {
 
   createAutocompleteService(): AutocompleteService {
     return {
-      getPlacePredictions: (request, callback) => this.predict(request.input, callback),
+      getPlacePredictions: (request, callback) => {
+        try {
+          this.predict(request.input, callback);
+        } catch {
+          // The API did not load: the form simply gets no suggestions.
+          callback(null, 'UNKNOWN_ERROR');
+        }
+      },
     };
   }
 
