@@ -127,7 +127,14 @@ export class MyApp implements AfterViewInit {
     loadChildren: () => Promise<Type<unknown>>,
     component: Type<unknown>,
   ): Promise<void> {
-    createNgModule(await loadChildren(), this.injector);
+    try {
+      createNgModule(await loadChildren(), this.injector);
+    } catch (error) {
+      // Without its module (a failed download) the linked screen cannot open: start at home.
+      console.error(error);
+      await this.navService.setRoot(this.rootPage);
+      return;
+    }
     await this.navService.setRoot(component);
   }
 }
