@@ -2,7 +2,14 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { registerUser, type TestUser } from '../support/api';
-import { activePage, expect, expectAccessible, openApp, test } from '../support/fixtures';
+import {
+  activePage,
+  expect,
+  expectAccessible,
+  expectStack,
+  openApp,
+  test,
+} from '../support/fixtures';
 
 // A 2x2 PNG, so the picture reaches the server as a PNG data URL.
 const PNG = Buffer.from(
@@ -197,4 +204,11 @@ test('a visitor who is not logged in is asked to log in and sends nothing', asyn
   await alert.getByRole('button', { name: 'Got it' }).click();
   await expect(page.locator('ion-nav > page-login:not(.ion-page-hidden)')).toBeVisible();
   expect(sent).toBe(false);
+});
+
+test('"Back to home" puts a new home screen over the add screen', async ({ page }) => {
+  await openApp(page, '/add');
+  await activePage(page).getByRole('button', { name: 'Back to home' }).click();
+  await expectStack(page, ['page-add', 'page-home']);
+  await expectAccessible(page);
 });
