@@ -56,8 +56,14 @@ export async function createTestApp(
     ...overrides,
   };
   const app = await buildApp(config);
-  await migrateToLatest(app.db);
-  await seedCategories(app);
+  try {
+    await migrateToLatest(app.db);
+    await seedCategories(app);
+  } catch (error) {
+    await app.close();
+    await dropSchema();
+    throw error;
+  }
   return {
     app,
     config,
