@@ -35,6 +35,7 @@ test('cancelling the search prompt leaves the home screen as it was', async ({ p
 
   await expect(alert).toHaveCount(0);
   await expect(page.locator('ion-nav > page-home:not(.ion-page-hidden)')).toBeVisible();
+  await expectAccessible(page);
   expect(await page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(
     1,
   );
