@@ -82,6 +82,8 @@ test.describe('with the position granted', () => {
       `Qwzx ${randomBytes(3).toString('hex')} nowhere`,
     ]);
     const tiles = await blankTiles(page);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
 
     await openApp(page, '/map');
 
@@ -89,6 +91,9 @@ test.describe('with the position granted', () => {
     await expect(marker(page, nearby.title)).toBeVisible();
     await expect(marker(page, durban.title)).toHaveCount(1);
     await expect(marker(page, unknown.title)).toHaveCount(0);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('Unable to find address: ZERO_RESULTS')))
+      .not.toHaveLength(0);
     const picture = marker(page, nearby.title).locator('img');
     await expect(picture).toHaveAttribute('src', /\/media\//);
     expect((await picture.boundingBox())?.width).toBeCloseTo(75, 0);
