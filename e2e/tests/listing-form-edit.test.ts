@@ -26,7 +26,7 @@ async function publish(
   request: APIRequestContext,
   seller: TestUser,
   title: string,
-): Promise<Listing> {
+): Promise<Listing & { categoryTitle: string }> {
   const [category] = (await (await request.get('/api/categories/')).json()) as {
     id: number;
     cat_title: string;
