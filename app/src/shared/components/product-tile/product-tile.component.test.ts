@@ -78,6 +78,7 @@ describe('ProductTileComponent', () => {
     { variant: 'grid', price: 0, shown: 'R 0' },
     { variant: 'grid', price: '', shown: 'R ' },
     { variant: 'grid', price: 150, shown: 'R 150' },
+    { variant: 'strip', price: 0, shown: 'R 0' },
   ])('$variant tile with price "$price" shows price line $shown', ({ variant, price, shown }) => {
     expect(priceText(render(product({ price, image: picture }), variant))).toBe(shown);
   });
@@ -86,6 +87,7 @@ describe('ProductTileComponent', () => {
     { variant: 'fresh', width: '190', height: '140' },
     { variant: 'special', width: '140', height: '120' },
     { variant: 'grid', width: '180', height: '120' },
+    { variant: 'strip', width: '140', height: '120' },
   ])(
     '$variant picture loads lazily in a box sized before it arrives',
     ({ variant, width, height }) => {

@@ -7,15 +7,17 @@ import { typePicture } from './type-picture';
 
 /**
  * 'fresh' and 'special' are the home screen's sideways rows; 'grid' is the two-column grid of
- * the category and search screens.
+ * the category and search screens, and 'strip' the search screen's sideways rows, which show
+ * their tiles as the grid does.
  */
-export type ProductTileVariant = 'fresh' | 'special' | 'grid';
+export type ProductTileVariant = 'fresh' | 'special' | 'grid' | 'strip';
 
 const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height: number }>> = {
   fresh: { width: 190, height: 140 },
   special: { width: 140, height: 120 },
   // The grid's box takes the tile's width; the numbers only give the browser the aspect ratio.
   grid: { width: 180, height: 120 },
+  strip: { width: 140, height: 120 },
 };
 
 /**
@@ -37,9 +39,10 @@ export class ProductTileComponent {
   protected readonly box = computed(() => pictureBoxes[this.variant()]);
   protected readonly typePicture = computed(() => typePicture(this.product().type));
   protected readonly priceLine = computed(() => priceLine(this.product().price));
-  /** The home rows leave out a zero price; the grid shows every price, giveaways' zero included. */
+  /** The home rows leave out a zero price; the others show every price, giveaways' zero included. */
   protected readonly showsPrice = computed(
-    () => this.variant() === 'grid' || !isZeroPrice(this.product().price),
+    () =>
+      this.variant() === 'grid' || this.variant() === 'strip' || !isZeroPrice(this.product().price),
   );
   /** Set when the picture fails to load; a new picture gets a new chance. */
   protected readonly pictureFailed = linkedSignal({
