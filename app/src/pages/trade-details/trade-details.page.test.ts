@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ToastController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -49,6 +50,15 @@ describe('TradeDetailsPage', () => {
     fixture.detectChanges();
   }
 
+  /** Types into the Amount field the way the element reports it: an ionInput with its text. */
+  function typeAmount(text: string): void {
+    const field = fixture.debugElement.query(By.css('ion-input'));
+    const element = field.nativeElement as HTMLElement & { value?: string };
+    element.value = text;
+    field.triggerEventHandler('ionInput', { target: element, detail: { value: text } });
+    fixture.detectChanges();
+  }
+
   function shown(selector: string): string | undefined {
     const found = (fixture.nativeElement as HTMLElement).querySelector(selector);
     return found ? (found.textContent ?? '').trim() : undefined;
@@ -92,7 +102,7 @@ describe('TradeDetailsPage', () => {
     '$difference sends $sent, toasts and goes back',
     async ({ difference, sent, summary }) => {
       open(guitar, bike);
-      page.trade.offered_amount = 50;
+      typeAmount('50');
       page.difference = difference;
       fixture.detectChanges();
       expect(shown('.summary')).toBe(summary);
@@ -120,17 +130,17 @@ describe('TradeDetailsPage', () => {
   it('sends an empty amount as no amount, and shows no summary for it', () => {
     open(guitar, bike);
     expect(shown('.summary')).toBeUndefined();
-    page.trade.offered_amount = 0;
-    fixture.detectChanges();
+    typeAmount('0');
     expect(shown('.summary')).toBeUndefined();
-    page.trade.offered_amount = undefined;
+    typeAmount('');
+    expect(page.trade.offered_amount).toBeNull();
     page.sendOffer();
     expect(sentTrade()).not.toHaveProperty('offered_amount');
   });
 
   it('only logs a failed send, and a second try sends the same signed amount', async () => {
     open(guitar, bike);
-    page.trade.offered_amount = 30;
+    typeAmount('30');
     page.difference = 'minus';
     page.sendOffer();
     http

@@ -21,6 +21,8 @@ export class TradeDetailsPage implements OnInit {
   @Input() desired_product?: Product;
 
   trade = new Trade();
+  /** The Amount field's text, which the summary repeats; `trade` holds it as a number. */
+  typedAmount = '';
   difference: Difference = 'plus';
   loading = false;
 
@@ -38,7 +40,7 @@ export class TradeDetailsPage implements OnInit {
     return tradeSummary(
       this.offered_product,
       this.desired_product,
-      this.trade.offered_amount,
+      this.typedAmount,
       this.difference,
     );
   }

@@ -28,19 +28,26 @@ describe('tradeSummary', () => {
 
   it.each([
     {
+      typed: '50',
       difference: 'plus',
       expected: 'You are going to offer Guitar and offer another R 50 for Bike',
     },
     {
+      typed: '50.50',
       difference: 'minus',
-      expected: 'You are going to offer Guitar and ask for another R 50 for Bike',
+      expected: 'You are going to offer Guitar and ask for another R 50.50 for Bike',
     },
-  ] as const)('with $difference', ({ difference, expected }) => {
-    expect(tradeSummary(offered, desired, 50, difference)).toBe(expected);
+    {
+      typed: '-20',
+      difference: 'minus',
+      expected: 'You are going to offer Guitar and ask for another R -20 for Bike',
+    },
+  ] as const)('"$typed" with $difference', ({ typed, difference, expected }) => {
+    expect(tradeSummary(offered, desired, typed, difference)).toBe(expected);
   });
 
-  it.each([null, undefined, 0])('is not shown for the amount %s', (amount) => {
-    expect(tradeSummary(offered, desired, amount, 'plus')).toBeUndefined();
+  it.each(['', ' ', '0', '0.00'])('is not shown for "%s"', (typed) => {
+    expect(tradeSummary(offered, desired, typed, 'plus')).toBeUndefined();
   });
 });
 

@@ -12,16 +12,19 @@ export function signedAmount(
   return difference === 'minus' ? -amount : amount;
 }
 
-/** The sentence that repeats the proposal; none while the amount is empty or zero. */
+/**
+ * The sentence that repeats the proposal, with the amount as typed (a number would turn 50.50
+ * into 50.5); none while the field is empty or holds zero.
+ */
 export function tradeSummary(
   offered: Product,
   desired: Product,
-  amount: number | null | undefined,
+  typedAmount: string,
   difference: Difference,
 ): string | undefined {
-  if (!amount) return undefined;
+  if (typedAmount.trim() === '' || Number(typedAmount) === 0) return undefined;
   const direction = difference === 'minus' ? ' and ask for another ' : ' and offer another ';
-  return `You are going to offer ${offered.title}${direction}R ${amount} for ${desired.title}`;
+  return `You are going to offer ${offered.title}${direction}R ${typedAmount} for ${desired.title}`;
 }
 
 /** A price in cents, or nothing for a missing, unreadable or zero price. */
