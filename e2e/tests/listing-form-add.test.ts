@@ -63,6 +63,8 @@ test('a logged-in seller lists a product with a picture and a suggested place, a
   page,
   request,
 }) => {
+  // A whole journey through the form, with two accessibility scans, on a shared server.
+  test.slow();
   const seller = await registerUser(request);
   const title = `Road bike ${randomBytes(3).toString('hex')}`;
   const categories = (await (await request.get('/api/categories/')).json()) as {

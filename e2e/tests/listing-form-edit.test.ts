@@ -65,6 +65,8 @@ test('the owner edits a listing from the profile and sees the change', async ({
   page,
   request,
 }) => {
+  // A whole journey through the form, with two accessibility scans, on a shared server.
+  test.slow();
   const owner = await registerUser(request);
   const title = `Road bike ${randomBytes(3).toString('hex')}`;
   const listing = await publish(request, owner, title);
