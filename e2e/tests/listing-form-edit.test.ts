@@ -65,7 +65,7 @@ test('the owner edits a listing from the profile and sees the change', async ({
   page,
   request,
 }) => {
-  // A whole journey through the form, with two accessibility scans, on a shared server.
+  // A whole journey through the form, with an accessibility scan, on a shared server.
   test.slow();
   const owner = await registerUser(request);
   const title = `Road bike ${randomBytes(3).toString('hex')}`;
