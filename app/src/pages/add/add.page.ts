@@ -10,7 +10,7 @@ import { LoginPage } from '../login/login.page';
 
 addIcons({ arrowBack });
 
-/** Where a user publishes a new listing; opened from a category screen, with that category. */
+/** Where a user publishes a new listing; a category screen opens it with its category chosen. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-add',
