@@ -54,6 +54,33 @@ async function publish(request: APIRequestContext, places: string[]): Promise<Li
   return listings;
 }
 
+interface Place {
+  description: string;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * A place picked at random from the server's gazetteer, so that a tapped marker is not hidden
+ * under the markers of other tests' listings at the same spot.
+ */
+async function randomPlace(request: APIRequestContext): Promise<Place> {
+  for (;;) {
+    const prefix = 'bcdfghklmnprstvw'[randomBytes(1)[0] % 16] + 'aeiou'[randomBytes(1)[0] % 5];
+    const { predictions } = (await (
+      await request.get(`/api/places/autocomplete/?input=${prefix}`)
+    ).json()) as { predictions: { description: string }[] };
+    if (predictions.length === 0) continue;
+    const { description } = predictions[randomBytes(1)[0] % predictions.length];
+    // The places that these tests use by name stay theirs.
+    if (/^(Durban|Stellenbosch),/.test(description)) continue;
+    const { results } = (await (
+      await request.get(`/api/places/geocode/?address=${encodeURIComponent(description)}`)
+    ).json()) as { results: { geometry: { location: { lat: number; lng: number } } }[] };
+    return { description, ...results[0].geometry.location };
+  }
+}
+
 /** Zoom-12 tile column and row of a position. */
 function tileAt(lat: number, lng: number): string {
   const n = 2 ** 12;
@@ -67,17 +94,16 @@ const marker = (page: Page, title: string) =>
   activePage(page).getByRole('button', { name: title, exact: true });
 
 test.describe('with the position granted', () => {
-  test.use({
-    geolocation: { latitude: -34.0226, longitude: 20.4417 },
-    permissions: ['geolocation'],
-  });
+  test.use({ permissions: ['geolocation'] });
 
   test('marks each listing whose place is found, none for an unknown place, and a tap opens it', async ({
     page,
     request,
   }) => {
+    const here = await randomPlace(request);
+    await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng });
     const [nearby, durban, unknown] = await publish(request, [
-      'Swellendam',
+      here.description,
       'Durban',
       `Qwzx ${randomBytes(3).toString('hex')} nowhere`,
     ]);
@@ -97,7 +123,7 @@ test.describe('with the position granted', () => {
     const picture = marker(page, nearby.title).locator('img');
     await expect(picture).toHaveAttribute('src', /\/media\//);
     expect((await picture.boundingBox())?.width).toBeCloseTo(75, 0);
-    await expect.poll(() => tiles).toContain(tileAt(-34.0226, 20.4417));
+    await expect.poll(() => tiles).toContain(tileAt(here.lat, here.lng));
     await expectAccessible(page);
 
     await marker(page, nearby.title).click();
@@ -109,13 +135,12 @@ test.describe('with the position granted', () => {
 });
 
 test.describe('opened from a listing', () => {
-  test.use({
-    geolocation: { latitude: -32.1817, longitude: 18.8922 },
-    permissions: ['geolocation'],
-  });
+  test.use({ permissions: ['geolocation'] });
 
   test('asks no position and moves to that listing, marked twice', async ({ page, request }) => {
-    const [listing] = await publish(request, ['Clanwilliam']);
+    const here = await randomPlace(request);
+    await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng });
+    const [listing] = await publish(request, [here.description]);
     await blankTiles(page);
     await page.addInitScript(() => {
       const counted = window as unknown as { positionRequests: number };
