@@ -1,0 +1,147 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { NavService } from '../../shared/services/nav.service';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { AddPage } from '../add/add.page';
+import { SinglePage } from '../single/single.page';
+import { CategoryPage } from './category.page';
+
+const PICTURE = 'data:image/jpeg;base64,AAAA';
+const PETS = {
+  id: 3,
+  cat_title: 'Pets',
+  tagline: 'Everything for the animals in your life',
+  icon: '/media/pets.png',
+  products: [
+    { id: 11, title: 'Dog kennel', price: 450, type: 'sell', image: PICTURE },
+    { id: 12, title: 'Kittens', price: 0, type: 'giveaway', image: '' },
+    { id: 13, title: 'Fish tank', price: '80', type: 'rent', image: PICTURE },
+  ],
+};
+const EMPTY_TEXT = 'No products in Pets category. Submit the first one.';
+
+interface Shown {
+  backArrow: boolean;
+  title: string | null;
+  tagline: string | null;
+  tiles: string[];
+  emptyText: boolean;
+  addButton: boolean;
+  spinner: boolean;
+}
+
+describe('CategoryPage', () => {
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<CategoryPage>;
+  const nav = { push: vi.fn(() => Promise.resolve()) };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [{ provide: NavService, useValue: nav }] });
+    http = setUpHttpTesting();
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  function build(category: number | undefined): CategoryPage {
+    fixture = TestBed.createComponent(CategoryPage);
+    if (category !== undefined) fixture.componentRef.setInput('category', category);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  function shown(): Shown {
+    const element = fixture.nativeElement as HTMLElement;
+    const text = (selector: string) => element.querySelector(selector)?.textContent?.trim() ?? null;
+    return {
+      backArrow: element.querySelector('back-button') !== null,
+      title: text('ion-title'),
+      tagline: text('.tagline'),
+      tiles: [...element.querySelectorAll('app-product-tile')].map(
+        (tile) => tile.textContent?.trim() ?? '',
+      ),
+      emptyText: (element.textContent ?? '').includes(EMPTY_TEXT),
+      addButton: element.querySelector('ion-fab-button') !== null,
+      spinner: element.querySelector('app-spinner') !== null,
+    };
+  }
+
+  const nothing: Shown = {
+    backArrow: false,
+    title: null,
+    tagline: null,
+    tiles: [],
+    emptyText: false,
+    addButton: false,
+    spinner: false,
+  };
+
+  describe('load', () => {
+    it('asks for its category once and shows nothing but the spinner until it arrives', () => {
+      build(3);
+      const request = http.expectOne(apiUrl('/categories/3/'));
+      expect(request.request.method).toBe('GET');
+      expect(shown()).toEqual({ ...nothing, spinner: true });
+      request.flush(PETS);
+      fixture.detectChanges();
+      expect(shown()).toEqual({
+        ...nothing,
+        backArrow: true,
+        title: 'Pets',
+        tagline: PETS.tagline,
+        // Every price line shows, the giveaway's zero included.
+        tiles: ['Dog kennelR 450', 'KittensR 0', 'Fish tankR 80'],
+        addButton: true,
+      });
+    });
+
+    it('a category without products shows the header, the tagline, the add button and the empty text', () => {
+      build(3);
+      http.expectOne(apiUrl('/categories/3/')).flush({ ...PETS, products: [] });
+      fixture.detectChanges();
+      expect(shown()).toEqual({
+        ...nothing,
+        backArrow: true,
+        title: 'Pets',
+        tagline: PETS.tagline,
+        emptyText: true,
+        addButton: true,
+      });
+    });
+
+    it.each([
+      { case: 'a failed load', category: 3, fails: true },
+      { case: 'no category parameter', category: undefined, fails: false },
+    ])('after $case the screen shows only a back arrow', ({ category, fails }) => {
+      const page = build(category);
+      if (fails) {
+        http
+          .expectOne(apiUrl('/categories/3/'))
+          .flush('down', { status: 500, statusText: 'Server Error' });
+        fixture.detectChanges();
+      }
+      expect(shown()).toEqual({ ...nothing, backArrow: true });
+      expect(page.loading).toBe(false);
+      expect(console.error).toHaveBeenCalledTimes(fails ? 1 : 0);
+    });
+  });
+
+  it('the add button opens the add screen with the category and a tile opens its listing', () => {
+    build(3);
+    http.expectOne(apiUrl('/categories/3/')).flush(PETS);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    element.querySelector<HTMLElement>('ion-fab-button')!.click();
+    element.querySelectorAll<HTMLElement>('app-product-tile button')[1].click();
+    expect(nav.push.mock.calls).toEqual([
+      [AddPage, { category: 3 }],
+      [SinglePage, { product: 12 }],
+    ]);
+  });
+});
