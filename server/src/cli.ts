@@ -147,6 +147,10 @@ async function admin(app: FastifyInstance, args: string[]): Promise<void> {
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(usage);
+    return;
+  }
   const demo = rest.includes('--demo') || process.env.DEMO === '1';
   switch (command) {
     case 'serve': {
@@ -188,9 +192,19 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
+function isArgumentError(error: unknown): error is Error {
+  return (
+    error instanceof Error &&
+    String((error as { code?: unknown }).code ?? '').startsWith('ERR_PARSE_ARGS_')
+  );
+}
+
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof AdminError || error instanceof ConfigError) {
     console.error(error.message);
+  } else if (isArgumentError(error)) {
+    // A mistyped option is the operator's slip, not a crash: say what was wrong and how to ask.
+    console.error(`${error.message}\n\n${usage}`);
   } else {
     console.error(error);
   }

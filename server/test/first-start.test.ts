@@ -73,3 +73,32 @@ describe.each(dialects)('first start on %s', (dialect) => {
     }
   }, 60_000);
 });
+
+describe('command line', () => {
+  const run = promisify(execFile);
+
+  it.each([
+    [['admin', 'category', 'add', '--bogus'], /Unknown option '--bogus'/],
+    [['admin', 'feature', 'twelve'], /Give the product id as a number/],
+  ])(
+    'answers a mistyped %j with a message and the usage, not a stack trace',
+    async (args, message) => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'torvana-cli-'));
+      try {
+        const failure = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+          cwd: serverDir,
+          env: { ...process.env, DATABASE_URL: path.join(dir, 'cli.db'), MEDIA_DIR: dir },
+        }).then(
+          () => null,
+          (error: { code: number; stderr: string }) => error,
+        );
+        expect(failure?.code).toBe(1);
+        expect(failure?.stderr).toMatch(message);
+        expect(failure?.stderr).not.toMatch(/\n\s+at /);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
