@@ -72,5 +72,19 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await expect(menu).toBeHidden();
 }
 
-export const test = base;
+/** A transparent PNG that stands in for the embedded map's tiles, which come from the internet. */
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Every journey's page answers map tile requests locally: a journey never reaches the internet. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await page.route('https://tile.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+    );
+    await use(page);
+  },
+});
 export { expect };
