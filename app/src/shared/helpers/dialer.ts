@@ -1,18 +1,25 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
-/** The shape that the community call-number plugins register natively under this name. */
+/** What the Cordova call-number plugin puts on `window.plugins` when a phone build bundles it. */
 interface CallNumberPlugin {
-  call(options: { number: string; bypassAppChooser: boolean }): Promise<unknown>;
+  callNumber(
+    onSuccess: (answer: unknown) => void,
+    onError: (error: unknown) => void,
+    number: string,
+    bypassAppChooser: boolean,
+  ): void;
 }
 
-const CALL_NUMBER_PLUGIN = 'CallNumber';
-const callNumberPlugin = registerPlugin<CallNumberPlugin>(CALL_NUMBER_PLUGIN);
+function callNumberPlugin(): CallNumberPlugin | undefined {
+  return (window as { plugins?: { CallNumber?: CallNumberPlugin } }).plugins?.CallNumber;
+}
 
 /**
- * Our own dial layer. No maintained call plugin exists for this Capacitor version, so a phone
- * build that bundles one gets the direct call through it; otherwise the web view is sent to a
- * `tel:` address, which the shell hands to the system's default calling app (window.open would
- * need a second web view, which the shell does not make). A plain browser has no dialler.
+ * Our own dial layer. No maintained Capacitor call plugin exists for this Capacitor version, so a
+ * phone build that bundles the Cordova call-number plugin gets the direct call through it;
+ * otherwise the web view is sent to a `tel:` address, which the shell hands to the system's
+ * calling app (window.open would need a second web view, which the shell does not make).
+ * A plain browser has no dialler.
  */
 export const Dialer = {
   async callNumber(number: string, bypassAppChooser: boolean): Promise<unknown> {
@@ -22,8 +29,11 @@ export const Dialer = {
     if (!Capacitor.isNativePlatform()) {
       throw new Error('No dialler in this browser');
     }
-    if (Capacitor.isPluginAvailable(CALL_NUMBER_PLUGIN)) {
-      return callNumberPlugin.call({ number, bypassAppChooser });
+    const plugin = callNumberPlugin();
+    if (plugin) {
+      return new Promise((resolve, reject) =>
+        plugin.callNumber(resolve, reject, number, bypassAppChooser),
+      );
     }
     window.location.href = `tel:${encodeURI(number)}`;
     return 'OK';

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Dialer } from './dialer';
@@ -54,5 +55,39 @@ describe('Dialer in a plain browser', () => {
     await expect(Dialer.callNumber(number, true)).rejects.toThrow(message);
 
     expect(window.location.href).toBe(page);
+  });
+});
+
+describe('Dialer in the phone shell with the call-number plugin', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (window as { plugins?: unknown }).plugins;
+  });
+
+  it.each([
+    ['its answer', (ok: (a: unknown) => void) => ok('OK'), { resolves: 'OK' }],
+    [
+      'its refusal',
+      (_ok: unknown, fail: (e: unknown) => void) => fail('Permission denied'),
+      { rejects: 'Permission denied' },
+    ],
+  ])('calls directly and passes on %s', async (_case, behave, outcome) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const callNumber = vi.fn(behave);
+    (window as { plugins?: unknown }).plugins = { CallNumber: { callNumber } };
+
+    const call = Dialer.callNumber('0821234567', true);
+
+    if ('resolves' in outcome) {
+      await expect(call).resolves.toBe(outcome.resolves);
+    } else {
+      await expect(call).rejects.toBe(outcome.rejects);
+    }
+    expect(callNumber).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      '0821234567',
+      true,
+    );
   });
 });
