@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import type { TestUser } from './api';
-import { activePage, expect, expectAccessible, openApp } from './fixtures';
+import { activePage, expect, openApp } from './fixtures';
 
 /** POSTs through the real API as `user` and returns the answer; a refusal fails the test. */
 export async function apiPost<T>(
@@ -56,21 +56,6 @@ export async function addListing(
     author: user.id,
     ...fields,
   });
-}
-
-/** Colours are only checkable once transitions and tap ripples have run their course. */
-export async function expectSettledAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      // Finished animations that hold their last frame are still listed: only running ones wait.
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await expectAccessible(page);
 }
 
 /** Logs in through the login screen, which then shows the home screen. */

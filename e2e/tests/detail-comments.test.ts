@@ -1,14 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { registerUser } from '../support/api';
-import { expect, test } from '../support/fixtures';
-import {
-  addListing,
-  apiPost,
-  expectSettledAccessible,
-  logIn,
-  openFromHome,
-} from '../support/listings';
+import { expect, expectAccessible, test } from '../support/fixtures';
+import { addListing, apiPost, logIn, openFromHome } from '../support/listings';
 
 /** A 2 by 2 PNG, small enough to travel inside a JSON record. */
 const PNG =
@@ -50,7 +44,7 @@ test('a logged-in user comments on a listing and replies to a comment', async ({
   await expect(pictures.first()).toHaveAttribute('src', /^https?:\/\//);
   await expect(pictures.first()).toHaveJSProperty('complete', true);
   await expect(pictures.last()).toHaveAttribute('src', 'assets/imgs/default-avatar.png');
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
 
   await field.fill('something half typed');
   await detail

@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { registerUser } from '../support/api';
-import { expect, expectStack, openApp, test } from '../support/fixtures';
-import { apiPost, expectSettledAccessible, firstCategory, openFromHome } from '../support/listings';
+import { expect, expectAccessible, expectStack, openApp, test } from '../support/fixtures';
+import { apiPost, firstCategory, openFromHome } from '../support/listings';
 
 // Fixed, so that the listing's UTC time has one known local reading (UTC+2, no summer time).
 test.use({ timezoneId: 'Africa/Johannesburg' });
@@ -84,7 +84,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   await expect(detail.getByPlaceholder('Leave a comment...')).toHaveCount(0);
   await expect(detail.locator('.sender-name')).toHaveText(Array(5).fill(neighbour.username));
   await expect(detail.locator('.comment-text').first()).toHaveText('Question 7');
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
 
   await detail.getByRole('button', { name: 'Older comments' }).click();
   await expect(detail.locator('.comment-text')).toHaveCount(7);
@@ -93,7 +93,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   await detail.getByRole('button', { name: 'Description', exact: true }).click();
   await expect(detail.locator('.description b')).toHaveText('oak');
   await expect(detail.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   await detail.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(detail.locator('.description')).toHaveCount(0);
 
@@ -135,7 +135,7 @@ test('a listing of another type, without picture or flags, shows only what it ha
   await expect(detail.getByRole('button', { name: 'Share' })).toHaveCount(0);
   await expect(detail.locator('.badges')).toHaveCount(0);
   await expect(detail.locator('.comment-count')).toHaveText(/0/);
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
 });
 
 test('a description that tries to run script shows without any of it running', async ({
@@ -166,7 +166,7 @@ test('a description that tries to run script shows without any of it running', a
   await expect(description.locator('[onerror], [onclick]')).toHaveCount(0);
   await expect(description.getByText('details')).not.toHaveAttribute('href', /^javascript:/);
   await description.getByText('details').click();
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
   await expect(detail.getByRole('heading', { level: 1 })).toBeVisible();
 });

@@ -2,8 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { registerUser } from '../support/api';
-import { activePage, expect, expectStack, openApp, test } from '../support/fixtures';
-import { addListing, expectSettledAccessible, openFromHome } from '../support/listings';
+import {
+  activePage,
+  expect,
+  expectAccessible,
+  expectStack,
+  openApp,
+  test,
+} from '../support/fixtures';
+import { addListing, openFromHome } from '../support/listings';
 
 const controls: { name: string; tap: (detail: Locator) => Promise<void> }[] = [
   {
@@ -39,7 +46,7 @@ for (const control of controls) {
     await control.tap(detail);
     const prompt = loginPrompt(page);
     await expect(prompt).toContainText('Would you like to access your account?');
-    await expectSettledAccessible(page);
+    await expectAccessible(page);
     await prompt.getByRole('button', { name: "No, I'm fine." }).click();
     await expect(prompt).toHaveCount(0);
     await expectStack(page, ['page-home', 'page-single']);

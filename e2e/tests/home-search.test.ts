@@ -1,13 +1,4 @@
 import { activePage, expect, expectAccessible, openApp, test } from '../support/fixtures';
-import type { Page } from '@playwright/test';
-
-/** The navigation parameters of the screen on top of the stack. */
-function shownParams(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav');
-    return (await nav?.getActive())?.params;
-  });
-}
 
 for (const typed of ['road bike', '']) {
   test(`the search prompt opens the search screen with "${typed}"`, async ({ page }) => {
@@ -21,8 +12,9 @@ for (const typed of ['road bike', '']) {
     await expectAccessible(page);
     await alert.getByRole('button', { name: 'Search' }).click();
 
-    await expect(page.locator('ion-nav > page-search:not(.ion-page-hidden)')).toBeVisible();
-    expect(await shownParams(page)).toEqual({ query: typed });
+    const search = page.locator('ion-nav > page-search:not(.ion-page-hidden)');
+    await expect(search).toBeVisible();
+    await expect(search.getByRole('searchbox', { name: 'Search for' })).toHaveValue(typed);
   });
 }
 

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
 import { registerUser } from '../support/api';
-import { activePage, expect, expectStack, openApp, test } from '../support/fixtures';
 import {
-  addListing,
-  apiGet,
-  expectSettledAccessible,
-  logIn,
-  openFromHome,
-} from '../support/listings';
+  activePage,
+  expect,
+  expectAccessible,
+  expectStack,
+  openApp,
+  test,
+} from '../support/fixtures';
+import { addListing, apiGet, logIn, openFromHome } from '../support/listings';
 
 const unique = () => randomBytes(4).toString('hex');
 
@@ -25,7 +26,7 @@ test('a second user makes a cash offer that reaches the owner', async ({ page, r
     name: `Make an offer for ${title} priced at R 1500`,
   });
   await alert.getByPlaceholder('Amount (R)').fill('1350');
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   await alert.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText('Your offer was successfully submitted.')).toBeVisible();
 
@@ -62,7 +63,7 @@ test('a second user picks a product of their own and sends a trade asking for ca
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Select one product to trade');
   await expect(sheet.getByRole('button')).toHaveText([amp.title, guitar.title, 'Cancel']);
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: guitar.title }).click();
 
   await expectStack(page, ['page-login', 'page-home', 'page-single', 'page-trade-details']);
@@ -79,7 +80,7 @@ test('a second user picks a product of their own and sends a trade asking for ca
   await expect(trade.locator('.summary')).toHaveText(
     `You are going to offer ${guitar.title} and ask for another R 500 for ${wanted.title}`,
   );
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   await trade.getByRole('button', { name: 'Send your offer' }).click();
   await expect(page.getByText('We just sent your offer. Good luck!')).toBeVisible();
   await expectStack(page, ['page-login', 'page-home', 'page-single']);
@@ -115,7 +116,7 @@ test('opened by its link, the trade screen has nothing to trade and leads home',
     screen.getByRole('heading', { name: 'There is nothing to trade here' }),
   ).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Send your offer' })).toHaveCount(0);
-  await expectSettledAccessible(page);
+  await expectAccessible(page);
   await screen.getByRole('button', { name: 'Go to the listings' }).click();
   await expect(page.locator('ion-nav > page-home').last()).toBeVisible();
   expect(trades).toEqual([]);
