@@ -102,7 +102,14 @@ async function measure(n: number): Promise<Row> {
         if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
         if (i >= 3) times.push(ms);
       }
-      perQuery.set(`${q.query}|${q.location}|${q.category}`, times);
+      const label = [
+        q.query ? `query "${q.query}"` : 'no query',
+        q.location ? `location "${q.location}"` : '',
+        q.category !== '0' ? `category ${q.category}` : '',
+      ]
+        .filter(Boolean)
+        .join(', ');
+      perQuery.set(label, times);
       return times;
     };
     const typedTimes: number[] = [];
@@ -187,10 +194,10 @@ Targets: typed p95 at ${last.n.toLocaleString('en')} under 30 ms: ${
   growth <= 5 ? 'met' : 'MISSED'
 }).
 
-Slowest queries at ${last.n.toLocaleString('en')} (p95, query | location | category):
+Slowest searches at ${last.n.toLocaleString('en')}:
 ${table(
-  ['Query', 'p95 (ms)'],
-  worst.map(([k, p]) => [`\`${k}\``, f(p)]),
+  ['Search', 'p95 (ms)'],
+  worst.map(([k, p]) => [k, f(p)]),
 )}
 `;
 console.log(markdown);

@@ -122,7 +122,31 @@ interface Case {
   body?: string;
 }
 
-async function load(port: number, c: Case, headers: Record<string, string>): Promise<Result> {
+interface Target {
+  child: ChildProcess;
+  port: number;
+}
+
+function cpuMicros(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: { cpuMicros?: number }) => {
+      if (m.cpuMicros === undefined) return;
+      child.off('message', onMessage);
+      resolve(m.cpuMicros);
+    };
+    child.on('message', onMessage);
+    child.send('cpu');
+  });
+}
+
+interface Measured {
+  result: Result;
+  /** Server CPU time per answered request, in microseconds. */
+  cpuPerRequest: number;
+}
+
+async function load(target: Target, c: Case, headers: Record<string, string>): Promise<Measured> {
+  const port = target.port;
   const opts = {
     url: `http://127.0.0.1:${port}${c.path}`,
     method: c.method ?? 'GET',
@@ -132,7 +156,10 @@ async function load(port: number, c: Case, headers: Record<string, string>): Pro
     timeout: 10,
   };
   await autocannon({ ...opts, duration: 1 }); // warm-up: JIT, caches, connection set-up
-  return autocannon({ ...opts, duration });
+  const before = await cpuMicros(target.child);
+  const result = await autocannon({ ...opts, duration });
+  const used = (await cpuMicros(target.child)) - before;
+  return { result, cpuPerRequest: used / Math.max(1, result.requests.total) };
 }
 
 const { token, detailId, commentId } = await seed();
@@ -145,7 +172,7 @@ const cases: Case[] = [
   { name: 'POST /api/comments/', path: '/api/comments/', method: 'POST', body: commentBody },
 ];
 
-const results: { c: Case; app: Result; bare: Result }[] = [];
+const results: { c: Case; app: Measured; bare: Measured }[] = [];
 let listBytes = 0;
 try {
   const real = await start('app');
@@ -173,19 +200,19 @@ try {
     for (const c of cases) {
       // Alternate the two servers and keep each one's better round, so that a burst of other
       // work on the machine during one run does not decide the ratio.
-      let a: Result | undefined;
-      let b: Result | undefined;
+      let a: Measured | undefined;
+      let b: Measured | undefined;
       for (let round = 0; round < ROUNDS; round++) {
-        const ra = await load(real.port, c, auth);
-        const rb = await load(bare.port, c, auth);
-        if (!a || ra.requests.average > a.requests.average) a = ra;
-        if (!b || rb.requests.average > b.requests.average) b = rb;
+        const ra = await load(real, c, auth);
+        const rb = await load(bare, c, auth);
+        if (!a || ra.result.requests.average > a.result.requests.average) a = ra;
+        if (!b || rb.result.requests.average > b.result.requests.average) b = rb;
       }
       if (!a || !b) throw new Error('no rounds were run');
       results.push({ c, app: a, bare: b });
       console.log(
-        `${c.name}: app ${a.requests.average} req/s, bare ${b.requests.average} req/s` +
-          ` (errors ${a.errors + a.non2xx}/${b.errors + b.non2xx})`,
+        `${c.name}: app ${a.result.requests.average} req/s, ${a.cpuPerRequest.toFixed(0)} µs CPU;` +
+          ` bare ${b.result.requests.average} req/s, ${b.cpuPerRequest.toFixed(0)} µs CPU`,
       );
     }
   } finally {
@@ -198,18 +225,21 @@ try {
 
 const targets: Record<number, number> = { 0: 1 / 3, 1: 1 / 2 };
 const rows = results.map(({ c, app, bare }, i) => {
-  const ratio = app.requests.average / bare.requests.average;
+  const ratio = app.result.requests.average / bare.result.requests.average;
+  const cpuRatio = bare.cpuPerRequest / app.cpuPerRequest;
   const target = targets[i];
+  const verdict = (r: number) => (target === undefined ? '' : r >= target ? ' (met)' : ' (MISSED)');
   return [
     c.name,
-    Math.round(app.requests.average),
-    Math.round(bare.requests.average),
-    `${(ratio * 100).toFixed(0)} %`,
-    target === undefined
-      ? '—'
-      : `≥ ${(target * 100).toFixed(0)} %: ${ratio >= target ? 'met' : 'MISSED'}`,
-    `${app.latency.p50} / ${app.latency.p99}`,
-    app.errors + app.non2xx + app.timeouts,
+    Math.round(app.result.requests.average),
+    Math.round(bare.result.requests.average),
+    `${(ratio * 100).toFixed(0)} %${verdict(ratio)}`,
+    Math.round(app.cpuPerRequest),
+    Math.round(bare.cpuPerRequest),
+    `${(cpuRatio * 100).toFixed(0)} %${verdict(cpuRatio)}`,
+    target === undefined ? '—' : `≥ ${(target * 100).toFixed(0)} %`,
+    `${app.result.latency.p50} / ${app.result.latency.p99}`,
+    app.result.errors + app.result.non2xx + app.result.timeouts,
   ];
 });
 const perListing = listBytes / LISTINGS;
@@ -219,7 +249,10 @@ const markdown = `
 
 Run ${new Date().toISOString().slice(0, 16)}Z; ${connections} connections, ${duration} s per run after
 a 1 s warm-up, best of ${ROUNDS} alternating rounds per server, SQLite, log level \`${logLevel}\`
-(written to /dev/null); every request carries a valid token, as the app sends one.
+(written to /dev/null); every request carries a valid token, as the app sends one. "CPU µs/req"
+is the server process's CPU time per answered request; its ratio is the throughput ratio that
+a server would reach alone on its core, and is far steadier than requests per second when other
+work shares the machine.
 Machine: ${Object.entries(m)
   .map(([k, v]) => `${k} ${v}`)
   .join('; ')}.
@@ -229,9 +262,12 @@ ${table(
     'Route',
     'App req/s',
     'Bare req/s',
-    'App / bare',
+    'App / bare (req/s)',
+    'App CPU µs/req',
+    'Bare CPU µs/req',
+    'App / bare (CPU)',
     'Target',
-    'App latency p50 / p99 (ms)',
+    'App p50 / p99 (ms)',
     'Errors',
   ],
   rows,

@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 
 export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -192,7 +193,9 @@ export async function writeReadmeSection(name: string, markdown: string): Promis
     a >= 0 && b > a
       ? text.slice(0, a) + block + text.slice(b + end.length)
       : `${text.trimEnd()}\n\n${block}\n`;
-  await writeFile(file, text);
+  // Written as the format check expects it, so that a benchmark run leaves the tree clean.
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  await writeFile(file, await prettier.format(text, { ...options, filepath: file }));
 }
 
 export function table(head: string[], rows: (string | number)[][]): string {

@@ -30,6 +30,13 @@ const app = mode === 'bare' ? await bare(answersFile!) : await prepareApp(loadCo
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+// CPU time spent by this process: on a busy machine a steadier measure than requests per second.
+process.on('message', (m: unknown) => {
+  if (m === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpuMicros: user + system });
+  }
+});
 const stop = () => void app.close().then(() => process.exit(0));
 process.on('disconnect', stop);
 process.on('SIGTERM', stop);
