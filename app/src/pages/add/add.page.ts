@@ -12,7 +12,6 @@ addIcons({ arrowBack });
 
 /** Where a user publishes a new listing; a category screen opens it with its category chosen. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-add',
   imports: [SharedModule, ListingFormComponent],
   templateUrl: './add.page.html',

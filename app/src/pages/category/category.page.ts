@@ -14,7 +14,6 @@ addIcons({ add });
 
 /** The listings of one category, with a way to add one to it. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-category',
   imports: [SharedModule, ProductTileComponent],
   templateUrl: './category.page.html',

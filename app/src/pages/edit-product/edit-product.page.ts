@@ -11,7 +11,6 @@ addIcons({ arrowBack });
 
 /** Where the owner changes one of their listings; opened from the profile with its id. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-edit-product',
   imports: [SharedModule, ListingFormComponent],
   templateUrl: './edit-product.page.html',

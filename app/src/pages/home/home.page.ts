@@ -28,7 +28,6 @@ export const FRESH_LIMIT = 12;
 
 /** The start screen: categories, the newest and the featured listings, and the ways onward. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-home',
   imports: [SharedModule, ProductTileComponent],
   templateUrl: './home.page.html',

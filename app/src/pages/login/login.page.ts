@@ -16,7 +16,6 @@ addIcons({ fingerPrint, arrowBack });
 
 /** Where a registered user logs in; opened with `product_id`, it returns to that product. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-login',
   imports: [SharedModule],
   templateUrl: './login.page.html',

@@ -32,7 +32,6 @@ const NO_PICTURE_ICON = 'assets/imgs/logo.png';
 
 /** The listings as picture markers on a map, around the phone or around one listing. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-map',
   imports: [SharedModule],
   templateUrl: './map.page.html',

@@ -38,7 +38,6 @@ export type ProfileTab = 'products' | 'trades' | 'offers';
 
 /** The logged-in user's own corner: picture, name, location and what others sent them. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-profile',
   imports: [SharedModule],
   templateUrl: './profile.page.html',

@@ -19,7 +19,6 @@ export const REGISTER_FAILURE_SUB_TITLE =
 
 /** Where a newcomer creates an account, then goes on to log in with it. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-register',
   imports: [SharedModule],
   templateUrl: './register.page.html',

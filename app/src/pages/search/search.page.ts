@@ -18,7 +18,6 @@ addIcons({ chevronBack, chevronForward });
 
 /** Finds listings by words, place and category as the user types, above the two home rows. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-search',
   imports: [SharedModule, ProductTileComponent],
   templateUrl: './search.page.html',

@@ -70,7 +70,6 @@ const COMMENTS_PAGE = 5;
 
 /** One listing in full, and the place to comment on it, offer on it or trade for it. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-single',
   imports: [SharedModule],
   templateUrl: './single.page.html',

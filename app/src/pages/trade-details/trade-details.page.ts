@@ -10,7 +10,6 @@ import { Difference, priceHint, signedAmount, tradeSummary } from './trade-terms
 
 /** Completes a trade proposal: one of the user's own products for a listed one, cash on top. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'page-trade-details',
   imports: [SharedModule],
   templateUrl: './trade-details.page.html',

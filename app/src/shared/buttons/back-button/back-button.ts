@@ -9,7 +9,6 @@ addIcons({ arrowBack });
 
 /** The back arrow: pops, or on a lone screen pushes a new home screen so back still goes somewhere. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- the app's own selector names
   selector: 'back-button',
   standalone: false,
   template: `
