@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../src/admin/commands.js';
-import { loadConfig } from '../src/config.js';
 import { geocode } from '../src/places/index.js';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../src/seed/demo.js';
-import { prepareApp } from '../src/server.js';
+import { createTestApp, dialects, type TestApp } from './helpers.js';
 
 interface Product {
   id: number;
@@ -19,17 +15,6 @@ interface Product {
   author: number;
   featured: boolean;
   comments?: unknown[];
-}
-
-async function freshApp(dir: string): Promise<FastifyInstance> {
-  return prepareApp(
-    loadConfig({
-      DATABASE_URL: path.join(dir, 'demo.db'),
-      MEDIA_DIR: path.join(dir, 'media'),
-      LOG_LEVEL: 'silent',
-      AUTH_RATE_LIMIT_MAX: '1000',
-    }),
-  );
 }
 
 async function counts(app: FastifyInstance) {
@@ -61,19 +46,16 @@ async function login(app: FastifyInstance, username: string) {
   return res.json<{ id: number; token: string }>();
 }
 
-describe('the demo market', () => {
-  let dir: string;
+describe.each(dialects)('the demo market on %s', (dialect) => {
+  let test: TestApp;
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'torvana-demo-'));
-    app = await freshApp(dir);
+    test = await createTestApp(dialect);
+    app = test.app;
     await seedDemo(app);
   });
-  afterAll(async () => {
-    await app?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => test?.close());
 
   it('lists about thirty listings with served pictures in places that the map can find', async () => {
     const products = (await app.inject('/api/products/')).json<Product[]>();
@@ -85,7 +67,10 @@ describe('the demo market', () => {
       expect(await geocode(p.location), p.location).not.toBeNull();
       const picture = await app.inject(new URL(p.image).pathname);
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toBe('image/jpeg');
+      expect(picture.headers).toMatchObject({
+        'content-type': 'image/jpeg',
+        'cache-control': 'public, max-age=31536000, immutable',
+      });
     }
     const featured = (await app.inject('/api/featured/')).json<Product[]>();
     expect(featured.length).toBeGreaterThanOrEqual(3);
@@ -126,8 +111,7 @@ describe('the demo market', () => {
 
 describe('a demo user name that a real account already holds', () => {
   it('is left alone, and the rest of the demo is still added', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'torvana-demo-taken-'));
-    const app = await freshApp(dir);
+    const { app, close } = await createTestApp('sqlite');
     try {
       const real = await createUser(app, {
         username: 'sipho',
@@ -139,8 +123,7 @@ describe('a demo user name that a real account already holds', () => {
       expect(products.length).toBeGreaterThan(15);
       expect(products.some((p) => p.author === real.id)).toBe(false);
     } finally {
-      await app.close();
-      await rm(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });

@@ -1,6 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { placesRoutes } from '../src/places/index.js';
+import { createTestApp, type TestApp } from './helpers.js';
 
 interface Autocomplete {
   status: string;
@@ -11,12 +11,14 @@ interface Geocode {
   results: { formatted_address: string; geometry: { location: { lat: number; lng: number } } }[];
 }
 
+// The gazetteer does not touch the database, so one dialect is enough.
+let test: TestApp;
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = Fastify();
-  await app.register(placesRoutes, { prefix: '/api' });
+  test = await createTestApp('sqlite');
+  app = test.app;
 });
-afterAll(() => app.close());
+afterAll(() => test?.close());
 
 const suggest = async (input: string) => {
   const res = await app.inject({ url: '/api/places/autocomplete/', query: { input } });
@@ -63,12 +65,22 @@ describe('GET /api/places/autocomplete/', () => {
     expect(await suggest(input)).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
   });
 
+  it('answers with or without the trailing slash', async () => {
+    const bare = await app.inject({ url: '/api/places/autocomplete', query: { input: 'stel' } });
+    expect(bare.json()).toEqual(await suggest('stel'));
+    const geo = await app.inject({ url: '/api/places/geocode', query: { address: 'Knysna' } });
+    expect(geo.json<Geocode>().results[0].formatted_address).toBe(
+      'Knysna, Western Cape, South Africa',
+    );
+  });
+
   it('refuses an over-long input', async () => {
     const res = await app.inject({
       url: '/api/places/autocomplete/',
       query: { input: 'a'.repeat(201) },
     });
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('input');
   });
 });
 
