@@ -216,6 +216,20 @@ describe('stored pictures', () => {
     const webp = await store.ingestDataUrl(
       dataUrl(await solid(60, 40).webp().toBuffer(), 'image/webp'),
     );
+    // 16 bits per channel and CMYK are converted, not misread as 8-bit RGB.
+    const deep = await store.ingestBuffer(
+      await solid(60, 40, '#33aa77').png().toColourspace('rgb16').toBuffer(),
+    );
+    const cmyk = await store.ingestBuffer(
+      await solid(60, 40, '#33aa77').toColourspace('cmyk').jpeg().toBuffer(),
+    );
+    for (const key of [deep, cmyk]) {
+      const { data } = await sharp(await readFile(variantPath(key, 'list')))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const [r, g, b] = data;
+      expect(Math.abs(r - 0x33) + Math.abs(g - 0xaa) + Math.abs(b - 0x77)).toBeLessThan(24);
+    }
     expect([png, gif, webp].map((k) => k.slice(-3))).toEqual(['png', 'png', 'jpg']);
     const meta = await sharp(await readFile(variantPath(png, 'list'))).metadata();
     expect(meta).toMatchObject({ format: 'png', hasAlpha: true });

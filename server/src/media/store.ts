@@ -116,26 +116,34 @@ async function encode(buf: Buffer): Promise<Encoded> {
     ext === 'png'
       ? img.png({ compressionLevel: 9, adaptiveFiltering: true })
       : img.jpeg({ quality: 82, mozjpeg: true });
-  // rotate() applies the EXIF orientation; sharp writes no metadata (EXIF, GPS, XMP, IPTC,
-  // ICC) unless asked to, and converts to sRGB so colours stay right without the profile.
-  const variant = (v: Variant) => {
-    const base = input().rotate();
-    const w = VARIANT_WIDTH[v];
-    const sized =
-      v === 'icon'
-        ? base.resize({ width: w, height: w, fit: 'cover', position: 'attention' })
-        : base.resize({ width: w, height: w, fit: 'inside', withoutEnlargement: true });
-    return out(sized).toBuffer();
-  };
   try {
-    const [detail, list, icon] = await Promise.all([
-      variant('detail'),
-      variant('list'),
-      variant('icon'),
+    // One decode for all variants: the picture is oriented and brought down to the detail size
+    // once (JPEG and WebP shrink while loading), and the smaller variants start from those
+    // pixels, so a large upload holds one full-size image in memory instead of three.
+    // rotate() applies the EXIF orientation; sharp writes no metadata (EXIF, GPS, XMP, IPTC,
+    // ICC) unless asked to, and converts to sRGB so colours stay right without the profile.
+    const side = VARIANT_WIDTH.detail;
+    const { data, info } = await input()
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = () =>
+      sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    const list = VARIANT_WIDTH.list;
+    const icon = VARIANT_WIDTH.icon;
+    const [detail, listFile, iconFile] = await Promise.all([
+      out(pixels()).toBuffer(),
+      out(
+        pixels().resize({ width: list, height: list, fit: 'inside', withoutEnlargement: true }),
+      ).toBuffer(),
+      out(
+        pixels().resize({ width: icon, height: icon, fit: 'cover', position: 'attention' }),
+      ).toBuffer(),
     ]);
     // The key is the hash of what is served, so equal pictures share one set of files.
     const hash = createHash('sha256').update(detail).digest('hex').slice(0, 32);
-    return { hash, ext, files: { detail, list, icon } };
+    return { hash, ext, files: { detail, list: listFile, icon: iconFile } };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) {
       throw new ImageRejectedError(messages.tooManyPixels);
