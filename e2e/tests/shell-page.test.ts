@@ -85,3 +85,21 @@ test('pinching does not zoom the page', async ({ page }) => {
   });
   expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
 });
+
+test('the app starts under the server content policy without breaking any of it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  await openApp(page);
+  // The styles must really apply: a blocked swap would leave the stylesheet for print only.
+  await expect(page.locator('ion-app')).toHaveCSS('position', 'absolute');
+  expect(
+    await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+  ).toEqual([]);
+});

@@ -88,7 +88,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           'https://*.google.com',
         ],
         frameSrc: ["'self'", 'https://*.google.com'],
-        scriptSrcAttr: ["'unsafe-inline'"],
+        // No inline handlers: the app's build links its styles plainly instead of swapping them in.
+        scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'", 'https:'],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:', 'https:'],
