@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -75,7 +75,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     } else void jsonParser(request, text, done);
   });
 
-  await app.register(helmet, {
+  // @fastify/helmet builds helmet's middleware afresh for every request; built once, it sets
+  // the same headers in the same order.
+  const setSecurityHeaders = helmet({
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     contentSecurityPolicy: {
       directives: {
@@ -100,6 +102,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         upgradeInsecureRequests: null,
       },
     },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw, () => done());
   });
   await app.register(cors, {
     origin: config.corsOrigins,
