@@ -8,9 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authPlugin } from './auth/auth-plugin.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
-import type { AuthUser } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
@@ -25,10 +23,6 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<Database>;
     media: MediaStore;
-  }
-  interface FastifyRequest {
-    /** The acting user named by the token, or null for an anonymous request. */
-    user: AuthUser | null;
   }
 }
 
@@ -124,7 +118,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(mediaRoutes, { store: app.media });
   await app.register(
     async (api) => {
-      await api.register(authPlugin);
       await api.register(apiRoutes);
       await api.register(placesRoutes);
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/auth-plugin.js';
+import { requireUser } from '../auth/require-user.js';
 import { FieldErrors, messages } from '../errors.js';
 import { checkActingUser, failures, IdValue, mediaBase, nowIso, toId } from './common.js';
 import { CommentOut, commentsOf } from './product-records.js';
@@ -16,7 +16,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/comments/',
     { schema: { body: CommentIn, response: { 201: CommentOut, ...failures } } },
     async (request, reply) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       checkActingUser(user.id, request.body.sender);
       const errors = new FieldErrors();
       const productId = toId(request.body.product_id);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/auth-plugin.js';
+import { requireUser } from '../auth/require-user.js';
 import { FieldErrors, forbidden, notFound } from '../errors.js';
 import {
   checkActingUser,
@@ -53,7 +53,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/offers/',
     { schema: { body: OfferIn, response: { 201: OfferOut, ...failures } } },
     async (request, reply) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       checkActingUser(user.id, request.body.sender);
       const errors = new FieldErrors();
       const productId = toId(request.body.product);
@@ -94,7 +94,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       const id = Number(request.params.id);
       const result = await app.db
         .deleteFrom('offers')
@@ -111,7 +111,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/useroffers/:user/',
     { schema: { params: UserParams, response: { 200: Type.Array(OfferOut), ...failures } } },
     async (request) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
       return offersQuery().where('offers.product_user_id', '=', user.id).execute();
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { requireUser } from '../auth/auth-plugin.js';
+import { requireUser } from '../auth/require-user.js';
 import type { Updateable } from 'kysely';
 import type { ProductTable } from '../db/schema.js';
 import { FieldErrors, forbidden, messages, notFound } from '../errors.js';
@@ -160,7 +160,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/products/',
     { schema: { body: ProductCreate, response: { 201: ProductDetailOut, ...failures } } },
     async (request, reply) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       checkActingUser(user.id, request.body.author);
       const values = await productValues(app, request.body);
       const row = await app.db
@@ -197,7 +197,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       const id = Number(request.params.id);
       const current = await productsQuery(app.db).where('id', '=', id).executeTakeFirst();
       if (!current) throw notFound();

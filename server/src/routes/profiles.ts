@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { requireUser } from '../auth/auth-plugin.js';
+import { requireUser } from '../auth/require-user.js';
 import type { ProfileRow } from '../db/schema.js';
 import { badRequest, FieldErrors, forbidden, notFound } from '../errors.js';
 import {
@@ -70,7 +70,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/profiles/',
     { schema: { body: ProfileIn, response: { 201: ProfileOut, ...failures } } },
     async (request, reply) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       checkActingUser(user.id, request.body.user);
       if (await findProfile(user.id)) {
         throw badRequest({ user: ['profile with this user already exists.'] });
@@ -92,7 +92,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/profiles/:user/',
     { schema: { params: UserParams, body: ProfileIn, response: { 200: ProfileOut, ...failures } } },
     async (request) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
       checkActingUser(user.id, request.body.user);
       const values = await profileValues(app, request.body);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/auth-plugin.js';
+import { requireUser } from '../auth/require-user.js';
 import { FieldErrors, forbidden } from '../errors.js';
 import {
   centsToNumber,
@@ -64,7 +64,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/trades/',
     { schema: { body: TradeIn, response: { 201: TradeOut, ...failures } } },
     async (request, reply) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       checkActingUser(user.id, request.body.sender);
       const errors = new FieldErrors();
       const desiredId = toId(request.body.desired_product);
@@ -113,7 +113,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/usertrades/:user/',
     { schema: { params: UserParams, response: { 200: Type.Array(TradeOut), ...failures } } },
     async (request) => {
-      const user = requireUser(request);
+      const user = await requireUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
       const rows = await tradesQuery().where('trades.receiving_user_id', '=', user.id).execute();
       return rows.map(present);
