@@ -8,6 +8,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   type Kysely as KyselyType,
+  type CompiledQuery,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -121,4 +122,20 @@ function objectRows(statement: SQLite.Statement): SqliteStatement {
       }
     },
   };
+}
+
+/**
+ * A query compiled once, with new values for its parameters: building and compiling is most
+ * of what a small read costs. The values are checked against the placeholders it was built with.
+ */
+export function withParameters<R>(
+  query: CompiledQuery<R>,
+  parameters: readonly unknown[],
+): CompiledQuery<R> {
+  if (parameters.length !== query.parameters.length) {
+    throw new Error(
+      `The query takes ${query.parameters.length} parameters, not ${parameters.length}`,
+    );
+  }
+  return { ...query, parameters };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { withParameters } from '../db/connect.js';
 import type { Database, ProductRow } from '../db/schema.js';
 import { centsToNumber, pictureUrl } from './common.js';
 
@@ -68,13 +69,8 @@ export function productsQuery(db: Kysely<Database>) {
   return db.selectFrom('products').selectAll().orderBy('id', 'desc');
 }
 
-export async function commentsOf(
-  app: FastifyInstance,
-  base: string,
-  productId: number,
-  one?: number,
-): Promise<CommentJson[]> {
-  let query = app.db
+function commentsQuery(db: Kysely<Database>, productId: number) {
+  return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.sender_id')
     .leftJoin('profiles', 'profiles.user_id', 'comments.sender_id')
@@ -89,8 +85,26 @@ export async function commentsOf(
     ])
     .where('comments.product_id', '=', productId)
     .orderBy('comments.id', 'desc');
-  if (one !== undefined) query = query.where('comments.id', '=', one);
-  const rows = await query.execute();
+}
+type CommentRow = InferResult<ReturnType<typeof commentsQuery>>[number];
+
+// Compiled once per database: building and compiling is most of a small read's cost.
+const allComments = new WeakMap<Kysely<Database>, CompiledQuery<CommentRow>>();
+
+export async function commentsOf(
+  app: FastifyInstance,
+  base: string,
+  productId: number,
+  one?: number,
+): Promise<CommentJson[]> {
+  let rows: CommentRow[];
+  if (one === undefined) {
+    let compiled = allComments.get(app.db);
+    if (!compiled) allComments.set(app.db, (compiled = commentsQuery(app.db, 0).compile()));
+    rows = (await app.db.executeQuery(withParameters(compiled, [productId]))).rows;
+  } else {
+    rows = await commentsQuery(app.db, productId).where('comments.id', '=', one).execute();
+  }
   // Name and picture are read from the account each time, so they follow its changes.
   return rows.map((r) => ({
     id: r.id,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { requireUser } from '../auth/require-user.js';
 import type { Updateable } from 'kysely';
+import { withParameters } from '../db/connect.js';
 import type { ProductTable } from '../db/schema.js';
 import { FieldErrors, forbidden, messages, notFound } from '../errors.js';
 import {
@@ -114,6 +115,8 @@ async function productValues(
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Compiled once: building and compiling the query is most of a small read's cost.
+  const productById = productsQuery(app.db).where('id', '=', 0).compile();
   const list = { response: { 200: Type.Array(ProductOut), ...failures } };
 
   app.get('/products/', { schema: list }, async (request) => {
@@ -146,7 +149,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: { 200: ProductDetailOut, ...failures } } },
     async (request) => {
       const id = Number(request.params.id);
-      const row = await productsQuery(app.db).where('id', '=', id).executeTakeFirst();
+      const [row] = (await app.db.executeQuery(withParameters(productById, [id]))).rows;
       if (!row) throw notFound();
       const base = mediaBase(app, request);
       return {
