@@ -39,6 +39,14 @@ describe.each(dialects)('search on %s', (dialect) => {
     ['words inside markup', { query: 'yellowwood' }, ['cafe']],
     ['accents either way', { query: 'cafe' }, ['cafe']],
     ['a location contained in the place', { location: 'cape' }, ['bike', 'phone']],
+    ['a location in any case', { location: 'KNYSNA' }, ['cafe']],
+    ['a location across words and punctuation', { location: 'n, kw' }, ['tab']],
+    ['a location of one or two letters', { location: 'kn' }, ['cafe']],
+    ['a location and a category', { location: 'cape', category: '4' }, ['bike']],
+    ['a location and words', { query: 'samsung', location: 'paarl' }, ['bike']],
+    ['a location with wildcards as plain text', { location: 'p%l' }, []],
+    ['a location with a wildcard of its own', { location: '_' }, []],
+    ['a location with a quote', { location: 'n"t' }, []],
     ['a category', { query: 'samsung', category: '1' }, ['phone']],
     ['an empty category as every category', { query: 'samsung', category: '' }, ['bike', 'phone']],
     ['nothing at all, newest first', {}, ['cafe', 'bike', 'tab', 'phone']],
@@ -70,30 +78,40 @@ describe.each(dialects)('search on %s', (dialect) => {
         })),
       )
       .execute();
-    const found = await search({ query: 'chair' });
-    expect(found).toHaveLength(100);
-    expect(found).toEqual([...found].sort((a, b) => b - a));
+    for (const params of [{ query: 'chair' }, { location: 'bloemfontein' }] as Record<
+      string,
+      string
+    >[]) {
+      const found = await search(params);
+      expect(found).toHaveLength(100);
+      expect(found).toEqual([...found].sort((a, b) => b - a));
+    }
   });
 
-  it.runIf(dialect === 'sqlite')('reads the full-text index rather than scanning', async () => {
+  it.runIf(dialect === 'sqlite').each([
+    ['words', 'products_fts', '"gal"*'],
+    ['a location', 'products_location', '"cape"'],
+  ])('reads the full-text index for %s rather than scanning', async (_case, index, match) => {
     const plan = await sql<{ detail: string }>`explain query plan
-      select p.id from products p join products_fts f on f.rowid = p.id
-      where products_fts match '"gal"*' order by f.rowid desc limit 100`.execute(t.app.db);
+      select p.id from products p join ${sql.table(index)} f on f.rowid = p.id
+      where ${sql.table(index)} match ${match} order by f.rowid desc limit 100`.execute(t.app.db);
     const details = plan.rows.map((r) => r.detail).join('\n');
     expect(details).toMatch(/VIRTUAL TABLE INDEX/);
     expect(details).not.toMatch(/SCAN p\b/);
   });
 
-  it('follows edits of a title', async () => {
+  it('follows edits of a title and of a location', async () => {
     const user = await registerUser(t.app);
-    const p = await createProduct(t.app, user, { title: 'Wardrobe' });
+    const p = await createProduct(t.app, user, { title: 'Wardrobe', location: 'Upington' });
     await t.app.inject({
       method: 'PATCH',
       url: `/api/products/${p.id}/`,
       headers: user.headers,
-      payload: { title: 'Bookshelf' },
+      payload: { title: 'Bookshelf', location: 'Kimberley' },
     });
     expect(await search({ query: 'wardrobe' })).toEqual([]);
     expect(await search({ query: 'bookshelf' })).toEqual([p.id]);
+    expect(await search({ location: 'upington' })).toEqual([]);
+    expect(await search({ location: 'kimberley' })).toEqual([p.id]);
   });
 });

@@ -2,12 +2,14 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { dialectOf } from './connect.js';
 import * as initial from './migrations/0001-initial.js';
 import * as rateLimits from './migrations/0002-rate-limits.js';
+import * as locationIndex from './migrations/0003-location-index.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-rate-limits': rateLimits,
+  '0003-location-index': locationIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -40,6 +40,23 @@ export async function searchProducts(
   const filtered = <T extends { where: (c: RawBuilder<boolean>) => T }>(qb: T): T =>
     conditions.reduce((q, c) => q.where(c), qb);
 
+  if (words.length === 0 && dialectOf(db) === 'sqlite' && [...location].length >= 3) {
+    // The trigram index finds every listing whose location contains the text, newest first,
+    // and stops at the page (it cannot index texts under three characters: those scan).
+    const phrase = `"${location.replaceAll('"', '""')}"`;
+    let query = db
+      .selectFrom('products')
+      .selectAll('products')
+      .innerJoin(sql<{ rowid: number }>`products_location`.as('products_location'), (join) =>
+        join.onRef(sql.ref('products_location.rowid'), '=', 'products.id'),
+      )
+      .where(sql<boolean>`products_location match ${phrase}`);
+    if (filters.category) query = query.where('products.category_id', '=', filters.category);
+    return query
+      .orderBy(sql`products_location.rowid`, 'desc')
+      .limit(maxResults)
+      .execute();
+  }
   if (words.length === 0) {
     return filtered(db.selectFrom('products').selectAll('products'))
       .orderBy('products.id', 'desc')
