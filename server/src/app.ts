@@ -6,7 +6,12 @@ import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import type { Config } from './config.js';
@@ -26,6 +31,26 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * One log line per request, written when it is answered, instead of Fastify's two (received,
+ * answered): the line carries the request, the status and the time taken, and logging was a
+ * tenth of a small read's cost. Errors are logged as before.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else reply.log.info(entry, 'request completed');
+  }
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -33,6 +58,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Tokens and passwords never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     // Fastify also takes a hop count here, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
