@@ -1,6 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -138,4 +141,44 @@ export async function pngDataUrl(width = 64, height = 48, background = '#c84'): 
     .png()
     .toBuffer();
   return `data:image/png;base64,${buf.toString('base64')}`;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm run serve` in a process of its own, once it answers; `onStdout` receives its log. */
+export async function startServer(
+  env: Record<string, string>,
+  onStdout?: (text: string) => void,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT_MAX: '100000', ...env },
+    stdio: ['ignore', onStdout ? 'pipe' : 'ignore', 'pipe'],
+  });
+  if (onStdout) child.stdout!.on('data', (d: Buffer) => onStdout(d.toString()));
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const base = `http://127.0.0.1:${env.PORT}`;
+  for (let i = 0; i < 400; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
+    try {
+      if ((await fetch(`${base}/api/categories/`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start: ${stderr}`);
 }
