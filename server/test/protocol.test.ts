@@ -113,12 +113,31 @@ describe('HTTP protocol', () => {
     if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/);
   });
 
-  it('sends security headers', async () => {
-    const res = await call('GET', '/api/products/');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/);
-    // Pictures are loaded by the phone app from another origin.
-    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  it.each([
+    ['a list', 'GET', '/api/products/'],
+    ['a missing record', 'GET', '/api/products/999999/'],
+    ['a refused write', 'POST', '/api/comments/'],
+    ['a server error', 'GET', '/api/explode'],
+    ['the app', 'GET', '/'],
+  ] as const)('sends security headers with %s', async (_case, method, url) => {
+    const { headers } = await call(method, url);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'referrer-policy': 'no-referrer',
+      // Pictures are loaded by the phone app from another origin.
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    const policy = String(headers['content-security-policy']).split(';');
+    for (const directive of [
+      "default-src 'self'",
+      "script-src-attr 'none'",
+      "object-src 'none'",
+      "frame-ancestors 'self'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
   });
 
   it('serves the app, its deep links and its hashed bundles', async () => {
