@@ -166,6 +166,20 @@ describe.each(dialects)('who may do what, on %s', (dialect) => {
     if (status === 404) expect(res.json()).toEqual({ detail: 'Not found.' });
   });
 
+  it.each(matrix.filter(([, , statuses]) => statuses.anonymous === 401))(
+    'without a token, "%s" hears 401 before anything about its body or path',
+    async (_name, request) => {
+      const { method, url, payload } = await request(f);
+      const broken =
+        payload === undefined
+          ? { method, url: String(url).replace(/\/\d+\/$/, '/not-a-number/') }
+          : { method, url, payload: { title: 7, text: [], amount: {}, user: 'me' } };
+      const res = await f.t.app.inject(broken);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ detail: 'Authentication credentials were not provided.' });
+    },
+  );
+
   it('leaves a refused edit without effect', async () => {
     const p = await createProduct(f.t.app, f.owner, { title: 'Original' });
     await f.t.app.inject({

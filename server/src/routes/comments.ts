@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/require-user.js';
+import { authenticate, requireUser } from '../auth/require-user.js';
 import { FieldErrors, messages } from '../errors.js';
 import { checkActingUser, failures, IdValue, mediaBase, nowIso, toId } from './common.js';
 import { CommentOut, commentsOf } from './product-records.js';
@@ -14,7 +14,10 @@ const CommentIn = Type.Object({
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/comments/',
-    { schema: { body: CommentIn, response: { 201: CommentOut, ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { body: CommentIn, response: { 201: CommentOut, ...failures } },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       checkActingUser(user.id, request.body.sender);

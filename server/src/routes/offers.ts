@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/require-user.js';
+import { authenticate, requireUser } from '../auth/require-user.js';
 import { FieldErrors, forbidden, notFound } from '../errors.js';
 import {
   checkActingUser,
@@ -51,7 +51,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/offers/',
-    { schema: { body: OfferIn, response: { 201: OfferOut, ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { body: OfferIn, response: { 201: OfferOut, ...failures } },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       checkActingUser(user.id, request.body.sender);
@@ -88,6 +91,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/offers/:id/',
     {
+      preValidation: authenticate,
       schema: {
         params: IdParams,
         response: { 200: Type.Object({}, { additionalProperties: false }), ...failures },
@@ -109,7 +113,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/useroffers/:user/',
-    { schema: { params: UserParams, response: { 200: Type.Array(OfferOut), ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { params: UserParams, response: { 200: Type.Array(OfferOut), ...failures } },
+    },
     async (request) => {
       const user = await requireUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { requireUser } from '../auth/require-user.js';
+import { authenticate, requireUser } from '../auth/require-user.js';
 import type { Updateable } from 'kysely';
 import { withParameters } from '../db/connect.js';
 import type { ProductTable } from '../db/schema.js';
@@ -161,7 +161,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/products/',
-    { schema: { body: ProductCreate, response: { 201: ProductDetailOut, ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { body: ProductCreate, response: { 201: ProductDetailOut, ...failures } },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       checkActingUser(user.id, request.body.author);
@@ -193,6 +196,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/products/:id/',
     {
+      preValidation: authenticate,
       schema: {
         params: IdParams,
         body: ProductPatch,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { requireUser } from '../auth/require-user.js';
+import { authenticate, requireUser } from '../auth/require-user.js';
 import type { ProfileRow } from '../db/schema.js';
 import { badRequest, FieldErrors, forbidden, notFound } from '../errors.js';
 import {
@@ -68,7 +68,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/users/profiles/',
-    { schema: { body: ProfileIn, response: { 201: ProfileOut, ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { body: ProfileIn, response: { 201: ProfileOut, ...failures } },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       checkActingUser(user.id, request.body.user);
@@ -90,7 +93,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/users/profiles/:user/',
-    { schema: { params: UserParams, body: ProfileIn, response: { 200: ProfileOut, ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { params: UserParams, body: ProfileIn, response: { 200: ProfileOut, ...failures } },
+    },
     async (request) => {
       const user = await requireUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();

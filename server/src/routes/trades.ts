@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/require-user.js';
+import { authenticate, requireUser } from '../auth/require-user.js';
 import { FieldErrors, forbidden } from '../errors.js';
 import {
   centsToNumber,
@@ -62,7 +62,10 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/trades/',
-    { schema: { body: TradeIn, response: { 201: TradeOut, ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { body: TradeIn, response: { 201: TradeOut, ...failures } },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       checkActingUser(user.id, request.body.sender);
@@ -111,7 +114,10 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/usertrades/:user/',
-    { schema: { params: UserParams, response: { 200: Type.Array(TradeOut), ...failures } } },
+    {
+      preValidation: authenticate,
+      schema: { params: UserParams, response: { 200: Type.Array(TradeOut), ...failures } },
+    },
     async (request) => {
       const user = await requireUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
