@@ -114,7 +114,9 @@ test('a newcomer registers, logs in, browses the home screen and opens the profi
   await expect(bikeTile.getByRole('img', { name: 'sell' })).toBeVisible();
   // The picture's box keeps its size whatever the picture, so nothing moves when it arrives.
   const box = await bikeTile.locator('.picture').boundingBox();
-  expect([box?.width, box?.height]).toEqual([190, 140]);
+  // Layout may land on a fraction of a pixel; what matters is that the box is not the picture's.
+  expect(box?.width).toBeCloseTo(190, 0);
+  expect(box?.height).toBeCloseTo(140, 0);
   // A giveaway's zero price has no line on the home screen, and no picture means no type icon.
   await expect(couchTile.locator('.price')).toHaveCount(0);
   await expect(couchTile.getByRole('img')).toHaveCount(0);
