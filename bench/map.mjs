@@ -2,7 +2,6 @@
 // against the real server. Targets: at most 60 geocoding requests for the first map, none for a
 // reopened one, and every marker on the map within 2 s of the product list's arrival.
 // Run: node bench/map.mjs [--no-build]   (BENCH_LISTINGS, BENCH_PLACES change the sizes)
-import { spawn, execSync, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,78 +11,19 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
+import { buildApp, findChromium, startServer, stopServer } from './lib/served-app.mjs';
+
 /* global window, document, MutationObserver */
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 500);
 const PLACES = Number(process.env.BENCH_PLACES ?? 60);
 const TARGET_MS = 2000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app', 'dist', 'app', 'browser');
 const readme = path.join(root, 'bench', 'README.md');
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
-async function freePort() {
-  const net = await import('node:net');
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(stateDir) {
-  const port = await freePort();
-  const child = spawn('npx', ['tsx', 'server/src/cli.ts', 'serve'], {
-    cwd: root,
-    // Its own process group, so that stopping it stops the server under npx as well.
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: path.join(stateDir, 'torvana.db'),
-      MEDIA_DIR: path.join(stateDir, 'media'),
-      AUTH_RATE_LIMIT_MAX: '10000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i += 1) {
-    try {
-      if ((await fetch(`${base}/api/categories/`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stop(child);
-  throw new Error('The server did not start');
-}
-
-function stop(child) {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
 
 async function api(base, method, pathname, body, token) {
   const response = await fetch(`${base}/api${pathname}`, {
@@ -207,9 +147,7 @@ async function measureOpen(page, geocodes, open) {
   );
 }
 
-if (!process.argv.includes('--no-build') || !existsSync(path.join(dist, 'index.html'))) {
-  execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' });
-}
+buildApp();
 
 const stateDir = mkdtempSync(path.join(tmpdir(), 'torvana-bench-map-'));
 const { base, child } = await startServer(stateDir);
@@ -292,6 +230,6 @@ try {
   writeFileSync(readme, updated);
 } finally {
   await browser?.close();
-  stop(child);
+  stopServer(child);
   rmSync(stateDir, { recursive: true, force: true });
 }

@@ -3,11 +3,9 @@
 // results for the whole word are on screen within 150 ms of the last key.
 // Run: npx tsx bench/search-typing.mjs [--no-build]
 //   (BENCH_LISTINGS changes the market's size, BENCH_TRIALS the number of timed words)
-import { execSync, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
@@ -15,6 +13,13 @@ import { createUser } from '../server/src/admin/commands.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareApp } from '../server/src/server.ts';
 import { fakeListings, machine, percentile, writeReadmeSection } from './lib/fixtures.ts';
+import {
+  buildApp,
+  findChromium,
+  serverSettings,
+  startServer,
+  stopServer,
+} from './lib/served-app.mjs';
 
 /* global window, document, requestAnimationFrame, MutationObserver */
 
@@ -24,41 +29,10 @@ const TRIALS = Math.min(Number(process.env.BENCH_TRIALS ?? 20), 50);
 const WORD = 'volkswagen';
 const KEY_INTERVAL_MS = 125;
 const TARGET_MS = 150;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app', 'dist', 'app', 'browser');
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
-async function freePort() {
-  const net = await import('node:net');
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const settings = (stateDir) => ({
-  DATABASE_URL: path.join(stateDir, 'torvana.db'),
-  MEDIA_DIR: path.join(stateDir, 'media'),
-  AUTH_RATE_LIMIT_MAX: '10000',
-  LOG_LEVEL: 'warn',
-});
 
 /** Fills the database before the server starts, without going through the API. */
 async function seed(stateDir) {
-  const app = await prepareApp(loadConfig({ ...settings(stateDir), LOG_LEVEL: 'silent' }));
+  const app = await prepareApp(loadConfig({ ...serverSettings(stateDir), LOG_LEVEL: 'silent' }));
   try {
     const user = await createUser(app, {
       username: 'typist',
@@ -88,36 +62,6 @@ async function seed(stateDir) {
     }
   } finally {
     await app.close();
-  }
-}
-
-async function startServer(stateDir) {
-  const port = await freePort();
-  const child = spawn('npx', ['tsx', 'server/src/cli.ts', 'serve'], {
-    cwd: root,
-    // Its own process group, so that stopping it stops the server under npx as well.
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...settings(stateDir) },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i += 1) {
-    try {
-      if ((await fetch(`${base}/api/categories/`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stop(child);
-  throw new Error('The server did not start');
-}
-
-function stop(child) {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
   }
 }
 
@@ -175,9 +119,7 @@ async function typeOnce(page) {
   };
 }
 
-if (!process.argv.includes('--no-build') || !existsSync(path.join(dist, 'index.html'))) {
-  execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' });
-}
+buildApp();
 
 const stateDir = mkdtempSync(path.join(tmpdir(), 'torvana-bench-typing-'));
 const seedStarted = performance.now();
@@ -257,6 +199,6 @@ try {
   await writeReadmeSection('search-typing', section);
 } finally {
   await browser?.close();
-  stop(child);
+  stopServer(child);
   rmSync(stateDir, { recursive: true, force: true });
 }

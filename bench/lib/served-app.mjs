@@ -1,0 +1,77 @@
+// What the browser benchmarks share: the built app served by the real server on a free port,
+// with its own database and media folder, and a Chromium to drive it.
+import { execFileSync, execSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dist = path.join(root, 'app', 'dist', 'app', 'browser');
+
+/** Builds the app unless `--no-build` was given and a build is there. */
+export function buildApp(argv = process.argv) {
+  if (!argv.includes('--no-build') || !existsSync(path.join(dist, 'index.html'))) {
+    execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' });
+  }
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+async function freePort() {
+  const net = await import('node:net');
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server's settings for a benchmark's own state folder. */
+export const serverSettings = (stateDir) => ({
+  DATABASE_URL: path.join(stateDir, 'torvana.db'),
+  MEDIA_DIR: path.join(stateDir, 'media'),
+  AUTH_RATE_LIMIT_MAX: '10000',
+  LOG_LEVEL: 'warn',
+});
+
+/** Starts the real server over `stateDir` and resolves once it answers. */
+export async function startServer(stateDir) {
+  const port = await freePort();
+  const child = spawn('npx', ['tsx', 'server/src/cli.ts', 'serve'], {
+    cwd: root,
+    // Its own process group, so that stopping it stops the server under npx as well.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...serverSettings(stateDir) },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i += 1) {
+    try {
+      if ((await fetch(`${base}/api/categories/`)).ok) return { base, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stopServer(child);
+  throw new Error('The server did not start');
+}
+
+export function stopServer(child) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
