@@ -14,6 +14,7 @@ import { Product } from '../../shared/models/product';
 import { LOGIN_PAGE, NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl } from '../../testing/http';
+import { recordingOverlay } from '../../testing/overlays';
 import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-controls';
 import { LoginPage } from '../login/login.page';
 import { AddPage } from './add.page';
@@ -53,24 +54,13 @@ describe('AddPage', () => {
         provideHttpClientTesting(),
         { provide: NavService, useValue: nav },
         { provide: LOGIN_PAGE, useValue: LoginPage },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: Record<string, unknown>) => {
-              alerts.push(options);
-              return { present: async () => {} };
-            },
-          },
-        },
+        { provide: AlertController, useValue: recordingOverlay(alerts) },
         {
           provide: ToastController,
-          useValue: {
-            create: async (options: { message: string; duration: number }) => {
-              expect(options.duration).toBe(3000);
-              toasts.push(options.message);
-              return { present: async () => {} };
-            },
-          },
+          useValue: recordingOverlay(toasts, (options: { message: string; duration: number }) => {
+            expect(options.duration).toBe(3000);
+            return options.message;
+          }),
         },
         {
           provide: MapsService,

@@ -8,6 +8,7 @@ import { MapsService } from '../../shared/maps/maps.service';
 import { LOGIN_PAGE, NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl } from '../../testing/http';
+import { recordingOverlay } from '../../testing/overlays';
 import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-controls';
 import { LoginPage } from '../login/login.page';
 import { EditProductPage } from './edit-product.page';
@@ -49,24 +50,13 @@ describe('EditProductPage', () => {
         provideHttpClientTesting(),
         { provide: NavService, useValue: nav },
         { provide: LOGIN_PAGE, useValue: LoginPage },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: Record<string, unknown>) => {
-              alerts.push(options);
-              return { present: async () => {} };
-            },
-          },
-        },
+        { provide: AlertController, useValue: recordingOverlay(alerts) },
         {
           provide: ToastController,
-          useValue: {
-            create: async (options: { message: string; duration: number }) => {
-              expect(options.duration).toBe(3000);
-              toasts.push(options.message);
-              return { present: async () => {} };
-            },
-          },
+          useValue: recordingOverlay(toasts, (options: { message: string; duration: number }) => {
+            expect(options.duration).toBe(3000);
+            return options.message;
+          }),
         },
         {
           provide: MapsService,

@@ -9,6 +9,7 @@ import { User } from '../../shared/models/user';
 import { LOGIN_PAGE, NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { recordingOverlay } from '../../testing/overlays';
 import { AddPage } from '../add/add.page';
 import { CategoryPage } from '../category/category.page';
 import { LoginPage } from '../login/login.page';
@@ -41,15 +42,7 @@ describe('HomePage', () => {
       providers: [
         { provide: NavService, useValue: nav },
         { provide: LOGIN_PAGE, useValue: LoginPage },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (options: AlertOptions) => {
-              alerts.push(options);
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
+        { provide: AlertController, useValue: recordingOverlay(alerts) },
       ],
     });
     http = setUpHttpTesting();

@@ -9,6 +9,7 @@ import { environment, type Environment } from '../../shared/services/environment
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { recordingOverlay } from '../../testing/overlays';
 import { HomePage } from '../home/home.page';
 import { RegisterPage } from '../register/register.page';
 import { SinglePage } from '../single/single.page';
@@ -30,17 +31,11 @@ describe('LoginPage', () => {
     nav = { push: vi.fn(() => Promise.resolve()) };
     alerts = [];
     toasts = [];
-    const overlay = <T>(shown: T[]) => ({
-      create: (options: T) => {
-        shown.push(options);
-        return Promise.resolve({ present: () => Promise.resolve() });
-      },
-    });
     TestBed.configureTestingModule({
       providers: [
         { provide: NavService, useValue: nav },
-        { provide: AlertController, useValue: overlay(alerts) },
-        { provide: ToastController, useValue: overlay(toasts) },
+        { provide: AlertController, useValue: recordingOverlay(alerts) },
+        { provide: ToastController, useValue: recordingOverlay(toasts) },
       ],
     });
     http = setUpHttpTesting();

@@ -8,6 +8,7 @@ import { User } from '../../shared/models/user';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { recordingOverlay } from '../../testing/overlays';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { RegisterPage } from './register.page';
@@ -25,17 +26,11 @@ describe('RegisterPage', () => {
     nav = { push: vi.fn(() => Promise.resolve()) };
     alerts = [];
     toasts = [];
-    const overlay = <T>(shown: T[]) => ({
-      create: (options: T) => {
-        shown.push(options);
-        return Promise.resolve({ present: () => Promise.resolve() });
-      },
-    });
     TestBed.configureTestingModule({
       providers: [
         { provide: NavService, useValue: nav },
-        { provide: AlertController, useValue: overlay(alerts) },
-        { provide: ToastController, useValue: overlay(toasts) },
+        { provide: AlertController, useValue: recordingOverlay(alerts) },
+        { provide: ToastController, useValue: recordingOverlay(toasts) },
       ],
     });
     http = setUpHttpTesting();
