@@ -1,9 +1,13 @@
 // What the browser benchmarks share: the built app served by the real server on a free port,
 // with its own database and media folder, and a Chromium to drive it.
-import { execFileSync, execSync, spawn } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../scripts/lib/chromium.mjs';
+import { freePort } from '../../scripts/lib/free-port.mjs';
+
+export { findChromium };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = path.join(root, 'app', 'dist', 'app', 'browser');
@@ -13,28 +17,6 @@ export function buildApp(argv = process.argv) {
   if (!argv.includes('--no-build') || !existsSync(path.join(dist, 'index.html'))) {
     execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' });
   }
-}
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
-
-async function freePort() {
-  const net = await import('node:net');
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server's settings for a benchmark's own state folder. */

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { registerUser } from '../support/api';
 import { expect, expectAccessible, test } from '../support/fixtures';
-import { freePort } from '../support/free-port';
+import { freePort } from '../../scripts/lib/free-port.mjs';
 import { addListing } from '../support/listings';
 
 // The app built with a maps key loads the Google Maps API, which lives outside this machine:

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedCategories } from '../src/seed/categories.js';
+
+export { freePort } from '../../scripts/lib/free-port.mjs';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -144,17 +145,6 @@ export async function pngDataUrl(width = 64, height = 48, background = '#c84'): 
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** `npm run serve` in a process of its own, once it answers; `onStdout` receives its log. */
 export async function startServer(

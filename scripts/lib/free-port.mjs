@@ -1,7 +1,9 @@
+// One way to pick a port for a server a test or benchmark starts: the server tests, the
+// journeys and the benchmarks all ask here.
 import { createServer } from 'node:net';
 
 /** A TCP port that was free a moment ago on 127.0.0.1. */
-export function freePort(): Promise<number> {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
