@@ -20,8 +20,11 @@ for name in chromium chromium-browser google-chrome google-chrome-stable; do
 done
 
 if [[ "$(id -u)" -ne 0 ]] || ! command -v apt-get >/dev/null 2>&1; then
-  echo "No Chromium found. Install Debian's 'chromium' package (as root: apt-get install -y chromium)" >&2
-  echo "or set CHROMIUM_PATH to a Chromium or Chrome executable." >&2
+  # The same one line the journeys print, worded for this operating system.
+  node --input-type=module -e "
+    import { installHint } from '$(cd "$(dirname "$0")" && pwd)/lib/chromium.mjs';
+    console.error(installHint());
+  "
   exit 1
 fi
 

@@ -1,12 +1,19 @@
 // Adds up what the test runners reported (Vitest per workspace, then Playwright) into one
-// closing line, so that a reader of a long CI log sees the whole count at a glance.
+// closing line, so that a reader of a long CI log sees the whole count at a glance, and beside it
+// which databases the server suites ran on.
 import { readFileSync } from 'node:fs';
 import { stripVTControlCharacters } from 'node:util';
 
 const text = stripVTControlCharacters(readFileSync(process.argv[2], 'utf8'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
+let databases = 'Databases: not reported (the server suites did not start)';
 
 for (const line of text.split('\n')) {
+  // The server suites' global setup: "Databases: SQLite and PostgreSQL started by the tests ..."
+  if (line.startsWith('Databases: ')) {
+    databases = line.trim();
+    continue;
+  }
   // Vitest: "      Tests  2 failed | 401 passed | 1 skipped (404)"
   const vitest = /^\s*Tests\s+(.+)\(\d+\)\s*$/.exec(line);
   if (vitest) {
@@ -23,4 +30,6 @@ for (const line of text.split('\n')) {
   }
 }
 
+// Its own line: the count below must stay alone on the last one for the tools that read it.
+console.log(databases);
 console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -1,27 +1,20 @@
-import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+import { defaultPgUrl, providePostgres } from '../../scripts/lib/postgres.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The PostgreSQL server for the second pass, or null when none answers. */
+    /** The PostgreSQL server for the second pass, or null when none could be had. */
     pgUrl: string | null;
   }
 }
 
-export const defaultPgUrl = 'postgres://torvana:torvana@127.0.0.1:5432/torvana_test';
+export { defaultPgUrl };
 
 export default async function setup(project: TestProject) {
-  const url = process.env.TEST_DATABASE_URL || defaultPgUrl;
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  let reachable = false;
-  try {
-    await client.connect();
-    await client.query('select 1');
-    reachable = true;
-  } catch {
-    console.warn(`No PostgreSQL at ${url.replace(/:[^:@/]*@/, ':***@')}: testing SQLite only`);
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-  project.provide('pgUrl', reachable ? url : null);
+  const found = await providePostgres(process.env.TEST_DATABASE_URL || defaultPgUrl);
+  // scripts/test-summary.mjs repeats this line beside the closing count.
+  if (found.url) console.log(`Databases: SQLite and ${found.note}`);
+  else console.warn(`Databases: SQLite only. ${found.note}`);
+  project.provide('pgUrl', found.url);
+  return found.stop;
 }
