@@ -73,7 +73,7 @@ async function admin(app: FastifyInstance, args: string[]): Promise<void> {
   const iconPng = values.icon ? fs.readFileSync(values.icon) : undefined;
   switch (`${area} ${action ?? ''}`.trim()) {
     case 'category list': {
-      const rows = await app.db.selectFrom('categories').selectAll().orderBy('id').execute();
+      const rows = await app.repos.categories.list();
       for (const c of rows) console.log(`${c.id}\t${c.cat_title}\t${c.tagline}`);
       return;
     }
@@ -89,11 +89,7 @@ async function admin(app: FastifyInstance, args: string[]): Promise<void> {
     }
     case 'category edit': {
       const id = positiveId(target, 'category id');
-      const current = await app.db
-        .selectFrom('categories')
-        .select('cat_title')
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const current = await app.repos.categories.find(id);
       if (!current) throw new AdminError(`No category with id ${id}`);
       await upsertCategory(app, {
         id,

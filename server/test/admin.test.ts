@@ -1,9 +1,6 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,12 +11,12 @@ import {
   upsertCategory,
 } from '../src/admin/commands.js';
 import { defaultCategories, seedCategories } from '../src/seed/categories.js';
-import { createTestApp, dialects, type TestApp } from './helpers.js';
+import { build, dialects, runCli, type TestApp } from './helpers.js';
 
 describe.each(dialects)('admin commands on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp(dialect);
+    t = await build(dialect);
   });
   afterAll(() => t.close());
 
@@ -43,6 +40,38 @@ describe.each(dialects)('admin commands on %s', (dialect) => {
     await expect(
       createUser(t.app, { username: 'weak', email: 'w@example.co.za', password: '12345678' }),
     ).rejects.toThrow(AdminError);
+  });
+
+  // The register form and the admin command apply one set of rules: a name or address one
+  // refuses, the other refuses too.
+  it.each([
+    ['a blank name', { username: '   ' }],
+    ['a name with a space', { username: 'thandi m' }],
+    ['a name with markup', { username: '<b>x</b>' }],
+    ['a name over 150 characters', { username: 'n'.repeat(151) }],
+    ['a blank e-mail', { email: ' ' }],
+    ['an e-mail without a domain', { email: 'thandi@' }],
+    ['an e-mail over 254 characters', { email: `${'m'.repeat(250)}@example.co.za` }],
+    ['a common password', { password: 'password123' }],
+  ])('refuses %s from the register form and the admin command alike', async (_case, change) => {
+    const fields = {
+      username: `rules${Math.random().toString(36).slice(2, 8)}`,
+      email: 'rules@example.co.za',
+      password: 'mopane-worm-61',
+      ...change,
+    };
+    const register = await t.app.inject({
+      method: 'POST',
+      url: '/api/rest-auth/register/',
+      payload: {
+        username: fields.username,
+        email: fields.email,
+        password1: fields.password,
+        password2: fields.password,
+      },
+    });
+    expect(register.statusCode).toBe(400);
+    await expect(createUser(t.app, fields)).rejects.toThrow(AdminError);
   });
 
   it('sets phone and location, creating the profile when missing', async () => {
@@ -93,7 +122,6 @@ describe.each(dialects)('admin commands on %s', (dialect) => {
 });
 
 describe('the command line', () => {
-  const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'torvana-cli-'));
@@ -101,14 +129,10 @@ describe('the command line', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   const cli = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: path.join(dir, 'cli.db'),
-        MEDIA_DIR: path.join(dir, 'media'),
-        TORVANA_PASSWORD: 'karoo-night-sky-4',
-      },
+    runCli(args, {
+      DATABASE_URL: path.join(dir, 'cli.db'),
+      MEDIA_DIR: path.join(dir, 'media'),
+      TORVANA_PASSWORD: 'karoo-night-sky-4',
     });
 
   it('migrates, seeds and runs admin subcommands on a fresh database', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setFeatured, setUserContact } from '../src/admin/commands.js';
 import {
   createProduct,
-  createTestApp,
+  build,
   dialects,
   pngDataUrl,
   registerUser,
@@ -16,7 +16,7 @@ describe.each(dialects)('marketplace API on %s', (dialect) => {
   let buyer: TestUser;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
+    t = await build(dialect);
     seller = await registerUser(t.app, 'sipho');
     buyer = await registerUser(t.app, 'lerato');
   });

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createProduct,
-  createTestApp,
+  build,
   dialects,
   registerUser,
   type TestApp,
@@ -146,7 +146,7 @@ describe.each(dialects)('who may do what, on %s', (dialect) => {
   const f = {} as Fixture;
 
   beforeAll(async () => {
-    f.t = await createTestApp(dialect);
+    f.t = await build(dialect);
     [f.owner, f.other, f.third] = await Promise.all(
       ['owner', 'other', 'third'].map((n) => registerUser(f.t.app, n)),
     );

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createProduct,
-  createTestApp,
+  build,
   dialects,
   productBody,
   registerUser,
@@ -38,7 +38,7 @@ describe.each(dialects)('bad input on %s', (dialect) => {
   let productId: number;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
+    t = await build(dialect);
     user = await registerUser(t.app);
     productId = (await createProduct(t.app, user)).id;
   });

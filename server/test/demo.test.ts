@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../src/admin/commands.js';
 import { geocode } from '../src/places/index.js';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../src/seed/demo.js';
-import { createTestApp, dialects, type TestApp } from './helpers.js';
+import { build, dialects, type TestApp } from './helpers.js';
 
 interface Product {
   id: number;
@@ -51,7 +51,7 @@ describe.each(dialects)('the demo market on %s', (dialect) => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    test = await createTestApp(dialect);
+    test = await build(dialect);
     app = test.app;
     await seedDemo(app);
   });
@@ -111,7 +111,7 @@ describe.each(dialects)('the demo market on %s', (dialect) => {
 
 describe('a demo user name that a real account already holds', () => {
   it('is left alone, and the rest of the demo is still added', async () => {
-    const { app, close } = await createTestApp('sqlite');
+    const { app, close } = await build('sqlite');
     try {
       const real = await createUser(app, {
         username: 'sipho',

@@ -1,10 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dialects, freePort, startServer } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, freePort, freshDatabase, startServer, type FreshDatabase } from './helpers.js';
 
 const killed = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
@@ -14,36 +10,15 @@ const killed = (child: ChildProcess) =>
   });
 
 describe.each(dialects)('durability on %s', (dialect) => {
-  let dir: string;
+  let db: FreshDatabase;
   const env: Record<string, string> = {};
-  let dropSchema = async () => {};
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'torvana-durable-'));
-    env.MEDIA_DIR = path.join(dir, 'media');
-    env.DATABASE_URL = path.join(dir, 'torvana.db');
-    if (dialect === 'postgres') {
-      const base = inject('pgUrl')!;
-      const schema = `d_${process.pid}_${Date.now()}`;
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`create schema ${schema}`);
-      await c.end();
-      const url = new URL(base);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      env.DATABASE_URL = url.toString();
-      dropSchema = async () => {
-        const d = new pg.Client({ connectionString: base });
-        await d.connect();
-        await d.query(`drop schema ${schema} cascade`);
-        await d.end();
-      };
-    }
+    db = await freshDatabase(dialect);
+    env.MEDIA_DIR = db.mediaDir;
+    env.DATABASE_URL = db.databaseUrl;
   });
-  afterAll(async () => {
-    await dropSchema();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => db.remove());
 
   it('keeps every acknowledged write when the process is killed mid-burst', async () => {
     env.PORT = String(await freePort());

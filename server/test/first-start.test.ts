@@ -1,66 +1,28 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { loadConfig, type Config } from '../src/config.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.js';
 import { defaultCategories } from '../src/seed/categories.js';
 import { prepareApp } from '../src/server.js';
-import { dialects } from './helpers.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { dialects, freshDatabase, runCli, testConfig, type FreshDatabase } from './helpers.js';
 
 describe.each(dialects)('first start on %s', (dialect) => {
-  let dir: string;
+  let db: FreshDatabase;
   let config: Config;
-  let dropSchema = async () => {};
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'torvana-first-'));
-    let databaseUrl = path.join(dir, 'first.db');
-    if (dialect === 'postgres') {
-      const base = inject('pgUrl')!;
-      const schema = `f_${process.pid}_${Date.now()}`;
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`create schema ${schema}`);
-      await c.end();
-      const url = new URL(base);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      databaseUrl = url.toString();
-      dropSchema = async () => {
-        const d = new pg.Client({ connectionString: base });
-        await d.connect();
-        await d.query(`drop schema ${schema} cascade`);
-        await d.end();
-      };
-    }
-    config = {
-      ...loadConfig({}),
-      databaseUrl,
-      mediaDir: path.join(dir, 'media'),
-      appDir: undefined,
-      logLevel: 'silent',
-    };
+    db = await freshDatabase(dialect);
+    config = testConfig(db);
   });
-  afterAll(async () => {
-    await dropSchema();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => db.remove());
 
   // Separate processes, as in real life: better-sqlite3 waits for a lock synchronously, so
   // several connections in one process would only block each other.
   it('migrates and seeds once when several processes start together', async () => {
-    const run = promisify(execFile);
     await Promise.all(
       [1, 2, 3].map(() =>
-        run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'seed'], {
-          cwd: serverDir,
-          env: { ...process.env, DATABASE_URL: config.databaseUrl, MEDIA_DIR: config.mediaDir },
-        }),
+        runCli(['seed'], { DATABASE_URL: config.databaseUrl, MEDIA_DIR: config.mediaDir }),
       ),
     );
     const app = await prepareApp(config);
@@ -75,8 +37,6 @@ describe.each(dialects)('first start on %s', (dialect) => {
 });
 
 describe('command line', () => {
-  const run = promisify(execFile);
-
   it.each([
     [['admin', 'category', 'add', '--bogus'], /Unknown option '--bogus'/],
     [['admin', 'feature', 'twelve'], /Give the product id as a number/],
@@ -85,9 +45,9 @@ describe('command line', () => {
     async (args, message) => {
       const dir = await mkdtemp(path.join(tmpdir(), 'torvana-cli-'));
       try {
-        const failure = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-          cwd: serverDir,
-          env: { ...process.env, DATABASE_URL: path.join(dir, 'cli.db'), MEDIA_DIR: dir },
+        const failure = await runCli(args, {
+          DATABASE_URL: path.join(dir, 'cli.db'),
+          MEDIA_DIR: dir,
         }).then(
           () => null,
           (error: { code: number; stderr: string }) => error,

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -25,47 +26,81 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** A fresh, migrated and seeded database (a file, or a schema of its own) behind a new app. */
-export async function createTestApp(
-  dialect: TestDialect,
-  overrides: Partial<Config> = {},
-): Promise<TestApp> {
+export interface FreshDatabase {
+  /** A file in a new folder, or a PostgreSQL schema of its own. */
+  databaseUrl: string;
+  /** The new folder, which also holds the media. */
+  dir: string;
+  mediaDir: string;
+  /** Drops the schema and removes the folder. */
+  remove: () => Promise<void>;
+}
+
+async function onPostgres(base: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database and media folder for one test file, on the dialect asked for. */
+export async function freshDatabase(dialect: TestDialect): Promise<FreshDatabase> {
   const dir = await mkdtemp(path.join(tmpdir(), 'torvana-test-'));
   let databaseUrl = path.join(dir, 'test.db');
   let dropSchema = async () => {};
   if (dialect === 'postgres') {
     const base = inject('pgUrl')!;
     const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    await onPostgres(base, `create schema ${schema}`);
     const url = new URL(base);
     url.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = url.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    };
+    dropSchema = () => onPostgres(base, `drop schema ${schema} cascade`);
   }
-  const config: Config = {
-    ...loadConfig({}),
+  return {
     databaseUrl,
+    dir,
     mediaDir: path.join(dir, 'media'),
+    remove: async () => {
+      await dropSchema();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The settings of a test server on a fresh database: quiet, no served app, no login limits. */
+export function testConfig(db: FreshDatabase, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    databaseUrl: db.databaseUrl,
+    mediaDir: db.mediaDir,
     appDir: undefined,
     logLevel: 'silent',
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
     ...overrides,
   };
-  const app = await buildApp(config);
+}
+
+/** The server on a fresh, migrated and seeded database, for app.inject(). */
+export async function build(
+  dialect: TestDialect,
+  overrides: Partial<Config> = {},
+): Promise<TestApp> {
+  const db = await freshDatabase(dialect);
+  const config = testConfig(db, overrides);
+  const app = await buildApp(config).catch(async (error: unknown) => {
+    await db.remove();
+    throw error;
+  });
   try {
     await migrateToLatest(app.db);
     await seedCategories(app);
   } catch (error) {
     await app.close();
-    await dropSchema();
+    await db.remove();
     throw error;
   }
   return {
@@ -73,8 +108,7 @@ export async function createTestApp(
     config,
     close: async () => {
       await app.close();
-      await dropSchema();
-      await rm(dir, { recursive: true, force: true });
+      await db.remove();
     },
   };
 }
@@ -145,6 +179,17 @@ export async function pngDataUrl(width = 64, height = 48, background = '#c84'): 
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** One run of the command line, as an operator types it; rejects with its stderr on failure. */
+export function runCli(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+  });
+}
 
 /** `npm run serve` in a process of its own, once it answers; `onStdout` receives its log. */
 export async function startServer(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './helpers.js';
+import { build, type TestApp } from './helpers.js';
 
 interface Autocomplete {
   status: string;
@@ -15,7 +15,7 @@ interface Geocode {
 let test: TestApp;
 let app: FastifyInstance;
 beforeAll(async () => {
-  test = await createTestApp('sqlite');
+  test = await build('sqlite');
   app = test.app;
 });
 afterAll(() => test?.close());

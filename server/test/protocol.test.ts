@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { createTestApp, registerUser, type TestApp } from './helpers.js';
+import { build, registerUser, type TestApp } from './helpers.js';
 
 // HTTP plumbing does not depend on the database, so one dialect is enough here.
 describe('HTTP protocol', () => {
@@ -15,7 +15,7 @@ describe('HTTP protocol', () => {
     appDir = await mkdtemp(path.join(tmpdir(), 'torvana-app-'));
     await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
     await writeFile(path.join(appDir, 'main-3F9A1C2B.js'), 'console.log(1)');
-    t = await createTestApp('sqlite', {
+    t = await build('sqlite', {
       appDir,
       corsOrigins: loadConfig({ CORS_ORIGINS: 'https://market.example.co.za' }).corsOrigins,
     });

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { createTestApp, dialects, type TestApp } from './helpers.js';
+import { build, dialects, type TestApp } from './helpers.js';
 
 describe.each(dialects)('rate limits on login and registration, on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp(dialect, { authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    t = await build(dialect, { authRateLimit: { max: 3, timeWindowMs: 60_000 } });
   });
   afterAll(() => t.close());
 

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProduct, createTestApp, dialects, registerUser, type TestApp } from './helpers.js';
+import { createProduct, build, dialects, registerUser, type TestApp } from './helpers.js';
 
 describe.each(dialects)('search on %s', (dialect) => {
   let t: TestApp;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
+    t = await build(dialect);
     const user = await registerUser(t.app);
     const listings = [
       ['phone', 'Samsung Galaxy phone', 'Cracked screen, still works', 'Cape Town', 1],

@@ -1,13 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, registerUser, type TestApp, type TestUser } from './helpers.js';
+import {
+  build,
+  createProduct,
+  dialects,
+  registerUser,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 
 describe.each(dialects)('tokens on %s', (dialect) => {
   let t: TestApp;
   let user: TestUser;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect, { tokenTtlDays: 7 });
+    t = await build(dialect, { tokenTtlDays: 7 });
     user = await registerUser(t.app);
   });
   afterAll(() => t.close());
@@ -90,5 +97,24 @@ describe.each(dialects)('tokens on %s', (dialect) => {
     // Authenticated now, so the product that does not exist is the only complaint.
     expect(write.statusCode).toBe(400);
     expect(write.json()).toHaveProperty('product_id');
+  });
+
+  it('acts as the user of each request when many run at once', async () => {
+    const product = await createProduct(t.app, user);
+    const writers = [user, await registerUser(t.app), await registerUser(t.app)];
+    const sent = writers.flatMap((writer) => [1, 2, 3].map(() => writer));
+    const answers = await Promise.all(
+      sent.map((writer) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/comments/',
+          headers: writer.headers,
+          payload: { product_id: product.id, text: `from ${writer.username}` },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.json<{ sender: number }>().sender)).toEqual(
+      sent.map((writer) => writer.id),
+    );
   });
 });

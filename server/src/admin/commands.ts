@@ -1,37 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, passwordProblems } from '../auth/passwords.js';
+import { hashPassword } from '../auth/passwords.js';
+import { isUniqueViolation } from '../repositories/index.js';
+import { locationProblem, phoneProblem } from '../rules/profiles.js';
+import { cleanUserName, emailProblem, passwordProblems, userNameProblem } from '../rules/users.js';
 
 /** A refused admin command; its message is meant for the person at the terminal. */
 export class AdminError extends Error {}
-
-const usernamePattern = /^[\p{L}\p{N}.@+_-]{1,150}$/u;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export async function createUser(
   app: FastifyInstance,
   u: { username: string; email: string; password: string },
 ): Promise<{ id: number }> {
-  const username = u.username.trim();
-  if (!usernamePattern.test(username)) throw new AdminError(`Not a valid user name: "${username}"`);
-  if (!emailPattern.test(u.email.trim())) throw new AdminError(`Not a valid e-mail: "${u.email}"`);
+  const { users } = app.repos;
+  const username = cleanUserName(u.username);
+  const email = u.email.trim();
+  const nameProblem = userNameProblem(username);
+  if (nameProblem) throw new AdminError(`Not a valid user name: "${username}". ${nameProblem}`);
+  const mailProblem = emailProblem(email);
+  if (mailProblem) throw new AdminError(`Not a valid e-mail: "${u.email}". ${mailProblem}`);
   const problems = passwordProblems(u.password);
   if (problems.length > 0) throw new AdminError(problems.join(' '));
-  const taken = await app.db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirst();
-  if (taken) throw new AdminError(`A user named "${username}" already exists`);
-  return app.db
-    .insertInto('users')
-    .values({
+  const taken = () => new AdminError(`A user named "${username}" already exists`);
+  if ((await users.idByName(username)) !== undefined) throw taken();
+  try {
+    return await users.create({
       username,
-      email: u.email.trim(),
+      email,
       password_hash: await hashPassword(u.password),
       created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw taken();
+    throw error;
+  }
 }
 
 export async function setFeatured(
@@ -39,12 +40,9 @@ export async function setFeatured(
   productId: number,
   featured: boolean,
 ): Promise<void> {
-  const result = await app.db
-    .updateTable('products')
-    .set({ featured: featured ? 1 : 0 })
-    .where('id', '=', productId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new AdminError(`No product with id ${productId}`);
+  if (!(await app.repos.products.setFeatured(productId, featured ? 1 : 0))) {
+    throw new AdminError(`No product with id ${productId}`);
+  }
 }
 
 export async function setUserContact(
@@ -52,35 +50,27 @@ export async function setUserContact(
   username: string,
   c: { phone?: string; location?: string },
 ): Promise<void> {
-  const user = await app.db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirst();
-  if (!user) throw new AdminError(`No user named "${username}"`);
+  const userId = await app.repos.users.idByName(cleanUserName(username));
+  if (userId === undefined) throw new AdminError(`No user named "${username}"`);
   const values: { phone?: string; location?: string } = {};
   if (c.phone !== undefined) {
-    if (!/^[0-9+()\-.\s]{0,40}$/.test(c.phone))
-      throw new AdminError(`Not a phone number: "${c.phone}"`);
     values.phone = c.phone.trim();
+    if (phoneProblem(values.phone)) throw new AdminError(`Not a phone number: "${c.phone}"`);
   }
   if (c.location !== undefined) {
-    if (c.location.length > 200) throw new AdminError('A location has at most 200 characters');
     values.location = c.location.trim();
+    if (locationProblem(values.location)) {
+      throw new AdminError('A location has at most 200 characters');
+    }
   }
-  await app.db
-    .insertInto('profiles')
-    .values({ user_id: user.id, image: '', location: '', phone: '', ...values })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet(Object.keys(values).length ? values : { user_id: user.id }),
-    )
-    .execute();
+  await app.repos.profiles.save(userId, values);
 }
 
 export async function upsertCategory(
   app: FastifyInstance,
   c: { id?: number; cat_title: string; tagline?: string; iconPng?: Buffer },
 ): Promise<{ id: number }> {
+  const { categories } = app.repos;
   const title = c.cat_title.trim();
   if (title === '' || title.length > 120)
     throw new AdminError('A category title has 1 to 120 characters');
@@ -88,23 +78,15 @@ export async function upsertCategory(
     throw new AdminError('A tagline has at most 200 characters');
   }
   const icon = c.iconPng ? await app.media.ingestBuffer(c.iconPng) : undefined;
+  const tagline = c.tagline?.trim();
   if (c.id === undefined) {
-    return app.db
-      .insertInto('categories')
-      .values({ cat_title: title, tagline: c.tagline?.trim() ?? '', icon: icon ?? '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    return categories.create({ cat_title: title, tagline: tagline ?? '', icon: icon ?? '' });
   }
-  const row = await app.db
-    .updateTable('categories')
-    .set({
-      cat_title: title,
-      ...(c.tagline !== undefined ? { tagline: c.tagline.trim() } : {}),
-      ...(icon !== undefined ? { icon } : {}),
-    })
-    .where('id', '=', c.id)
-    .returning('id')
-    .executeTakeFirst();
+  const row = await categories.update(c.id, {
+    cat_title: title,
+    ...(tagline !== undefined ? { tagline } : {}),
+    ...(icon !== undefined ? { icon } : {}),
+  });
   if (!row) throw new AdminError(`No category with id ${c.id}`);
   return row;
 }

@@ -1,7 +1,14 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are ISO 8601 UTC texts with milliseconds on both dialects, so they sort as text.
 // Booleans are 0/1 integers and money is whole cents, so both dialects store the same values.
+
+export const productTypes = ['sell', 'rent', 'giveaway'] as const;
+export const productConditions = ['new', 'used'] as const;
+export type ProductType = (typeof productTypes)[number];
+export type ProductCondition = (typeof productConditions)[number];
+// Stored 0 or 1; plain numbers, since callers build rows from arithmetic too.
+export type Flag = number;
 
 export interface UserTable {
   id: Generated<number>;
@@ -21,33 +28,33 @@ export interface AuthTokenTable {
 
 export interface ProfileTable {
   user_id: number;
-  image: string;
-  location: string;
-  phone: string;
+  image: Generated<string>;
+  location: Generated<string>;
+  phone: Generated<string>;
 }
 
 export interface CategoryTable {
   id: Generated<number>;
   cat_title: string;
-  tagline: string;
-  icon: string;
+  tagline: Generated<string>;
+  icon: Generated<string>;
 }
 
 export interface ProductTable {
   id: Generated<number>;
   title: string;
-  body: string;
+  body: Generated<string>;
   date: string;
-  image: string;
-  location: string;
-  condition: string;
-  type: string;
+  image: Generated<string>;
+  location: Generated<string>;
+  condition: ProductCondition;
+  type: ProductType;
   price_cents: number;
   category_id: number;
   author_id: number;
-  warranty: number;
-  shipping: number;
-  featured: number;
+  warranty: Generated<Flag>;
+  shipping: Generated<Flag>;
+  featured: Generated<Flag>;
 }
 
 export interface CommentTable {
@@ -73,7 +80,7 @@ export interface TradeTable {
   offered_product_id: number;
   sender_id: number;
   receiving_user_id: number;
-  offered_amount_cents: number;
+  offered_amount_cents: Generated<number>;
   date: string;
 }
 
@@ -98,7 +105,16 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type NewAuthToken = Insertable<AuthTokenTable>;
+export type ProfileRow = Selectable<ProfileTable>;
+export type ProfileChanges = Updateable<Omit<ProfileTable, 'user_id'>>;
+export type CategoryRow = Selectable<CategoryTable>;
+export type NewCategory = Insertable<CategoryTable>;
+export type CategoryChanges = Updateable<CategoryTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type NewProduct = Insertable<ProductTable>;
-export type CategoryRow = Selectable<CategoryTable>;
-export type ProfileRow = Selectable<ProfileTable>;
+export type ProductChanges = Updateable<Omit<ProductTable, 'id' | 'author_id'>>;
+export type NewComment = Insertable<CommentTable>;
+export type NewOffer = Insertable<OfferTable>;
+export type NewTrade = Insertable<TradeTable>;

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { CategoryRow } from '../db/schema.js';
 import { notFound } from '../errors.js';
-import { failures, IdParams, mediaBase, pictureUrl } from './common.js';
-import { presentProduct, ProductOut, productsQuery } from './product-records.js';
+import { pictureAddresses, type PictureAddress } from './media-addresses.js';
+import { presentProduct, ProductOut } from './product-records.js';
+import { failures, IdParams } from './schemas.js';
 
 const CategoryOut = Type.Object({
   id: Type.Integer(),
@@ -18,21 +18,22 @@ const CategoryWithProducts = Type.Object({
   products: Type.Array(ProductOut),
 });
 
-const present = (app: FastifyInstance, base: string, c: CategoryRow) => ({
+const present = (picture: PictureAddress, c: CategoryRow) => ({
   id: c.id,
   cat_title: c.cat_title,
   tagline: c.tagline,
-  icon: pictureUrl(app, base, c.icon, 'icon'),
+  icon: picture(c.icon, 'icon'),
 });
 
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { categories, products } = app.repos;
+
   app.get(
     '/categories/',
     { schema: { response: { 200: Type.Array(CategoryOut), ...failures } } },
     async (request) => {
-      const base = mediaBase(app, request);
-      const rows = await app.db.selectFrom('categories').selectAll().orderBy('id').execute();
-      return rows.map((c) => present(app, base, c));
+      const picture = pictureAddresses(request);
+      return (await categories.list()).map((c) => present(picture, c));
     },
   );
 
@@ -41,17 +42,13 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: { 200: CategoryWithProducts, ...failures } } },
     async (request) => {
       const id = Number(request.params.id);
-      const category = await app.db
-        .selectFrom('categories')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const category = await categories.find(id);
       if (!category) throw notFound();
-      const base = mediaBase(app, request);
-      const products = await productsQuery(app.db).where('category_id', '=', id).execute();
+      const picture = pictureAddresses(request);
+      const rows = await products.inCategory(id);
       return {
-        ...present(app, base, category),
-        products: products.map((p) => presentProduct(app, base, p, 'list')),
+        ...present(picture, category),
+        products: rows.map((p) => presentProduct(picture, p, 'list')),
       };
     },
   );

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { authenticate, requireUser } from '../auth/require-user.js';
 import { FieldErrors, messages } from '../errors.js';
-import { checkActingUser, failures, IdValue, mediaBase, nowIso, toId } from './common.js';
-import { CommentOut, commentsOf } from './product-records.js';
+import { actingUser } from '../plugins/auth.js';
+import { checkActingUser } from '../rules/acting-user.js';
+import { checkReference } from '../rules/references.js';
+import { pictureAddresses } from './media-addresses.js';
+import { CommentOut, presentComment } from './product-records.js';
+import { failures, IdValue, nowIso, toId } from './schemas.js';
 
 const CommentIn = Type.Object({
   product_id: IdValue,
@@ -12,33 +15,30 @@ const CommentIn = Type.Object({
 });
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { comments, products } = app.repos;
+
   app.post(
     '/comments/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { body: CommentIn, response: { 201: CommentOut, ...failures } },
     },
     async (request, reply) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       checkActingUser(user.id, request.body.sender);
       const errors = new FieldErrors();
       const productId = toId(request.body.product_id);
       const text = request.body.text.trim();
       if (text === '') errors.add('text', messages.blank);
-      const product = await app.db
-        .selectFrom('products')
-        .select('id')
-        .where('id', '=', productId)
-        .executeTakeFirst();
-      if (!product) errors.add('product_id', `Invalid pk "${productId}" - object does not exist.`);
+      checkReference(errors, 'product_id', productId, await products.find(productId));
       errors.throwIfAny();
-      const { id } = await app.db
-        .insertInto('comments')
-        .values({ product_id: productId, sender_id: user.id, text, date: nowIso() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const [comment] = await commentsOf(app, mediaBase(app, request), productId, id);
-      return reply.code(201).send(comment);
+      const comment = await comments.create({
+        product_id: productId,
+        sender_id: user.id,
+        text,
+        date: nowIso(),
+      });
+      return reply.code(201).send(presentComment(pictureAddresses(request), comment));
     },
   );
 };

@@ -1,18 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { authenticate, requireUser } from '../auth/require-user.js';
 import { FieldErrors, forbidden, notFound } from '../errors.js';
+import { actingUser } from '../plugins/auth.js';
+import { checkActingUser } from '../rules/acting-user.js';
+import { parseMoney } from '../rules/money.js';
+import { checkReference } from '../rules/references.js';
 import {
-  checkActingUser,
   failures,
   IdParams,
   IdValue,
   MoneyValue,
+  NoContent,
   nowIso,
-  parseMoney,
   toId,
   UserParams,
-} from './common.js';
+} from './schemas.js';
 
 const OfferOut = Type.Object({
   id: Type.Integer(),
@@ -32,58 +34,34 @@ const OfferIn = Type.Object({
 });
 
 export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const offersQuery = () =>
-    app.db
-      .selectFrom('offers')
-      .innerJoin('products', 'products.id', 'offers.product_id')
-      .innerJoin('users', 'users.id', 'offers.sender_id')
-      .select([
-        'offers.id',
-        'offers.product_id as product',
-        'products.title as product_title',
-        'offers.product_user_id as product_user',
-        'offers.sender_id as sender',
-        'users.username as sender_name',
-        'offers.amount',
-        'offers.date',
-      ])
-      .orderBy('offers.id', 'desc');
+  const { offers, products } = app.repos;
 
   app.post(
     '/offers/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { body: OfferIn, response: { 201: OfferOut, ...failures } },
     },
     async (request, reply) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       checkActingUser(user.id, request.body.sender);
       const errors = new FieldErrors();
       const productId = toId(request.body.product);
       const amount = parseMoney(request.body.amount);
       if ('error' in amount) errors.add('amount', amount.error);
       else if (amount.cents <= 0) errors.add('amount', 'Ensure this value is greater than 0.');
-      const product = await app.db
-        .selectFrom('products')
-        .select(['id', 'author_id'])
-        .where('id', '=', productId)
-        .executeTakeFirst();
-      if (!product) errors.add('product', `Invalid pk "${productId}" - object does not exist.`);
+      const product = await products.find(productId);
+      checkReference(errors, 'product', productId, product);
       errors.throwIfAny();
       const typed = request.body.amount;
-      const { id } = await app.db
-        .insertInto('offers')
-        .values({
-          product_id: productId,
-          sender_id: user.id,
-          product_user_id: product!.author_id,
-          // Kept as the sender wrote it; the receiver reads the same text.
-          amount: typeof typed === 'string' ? typed.trim() : String(typed),
-          date: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const offer = await offersQuery().where('offers.id', '=', id).executeTakeFirstOrThrow();
+      const offer = await offers.create({
+        product_id: productId,
+        sender_id: user.id,
+        product_user_id: product!.author_id,
+        // Kept as the sender wrote it; the receiver reads the same text.
+        amount: typeof typed === 'string' ? typed.trim() : String(typed),
+        date: nowIso(),
+      });
       return reply.code(201).send(offer);
     },
   );
@@ -91,22 +69,13 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/offers/:id/',
     {
-      preValidation: authenticate,
-      schema: {
-        params: IdParams,
-        response: { 200: Type.Object({}, { additionalProperties: false }), ...failures },
-      },
+      preValidation: app.authenticate,
+      schema: { params: IdParams, response: { 200: NoContent, ...failures } },
     },
     async (request) => {
-      const user = await requireUser(request);
-      const id = Number(request.params.id);
-      const result = await app.db
-        .deleteFrom('offers')
-        .where('id', '=', id)
-        .where((eb) => eb.or([eb('sender_id', '=', user.id), eb('product_user_id', '=', user.id)]))
-        .executeTakeFirst();
+      const user = actingUser(request);
       // Someone else's offer is answered as if it did not exist.
-      if (Number(result.numDeletedRows) === 0) throw notFound();
+      if (!(await offers.deleteFor(Number(request.params.id), user.id))) throw notFound();
       return {};
     },
   );
@@ -114,13 +83,13 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/useroffers/:user/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { params: UserParams, response: { 200: Type.Array(OfferOut), ...failures } },
     },
     async (request) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
-      return offersQuery().where('offers.product_user_id', '=', user.id).execute();
+      return offers.received(user.id);
     },
   );
 };

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { withParameters } from '../db/connect.js';
-import type { Database, ProductRow } from '../db/schema.js';
-import { centsToNumber, pictureUrl } from './common.js';
+import type { ProductRow } from '../db/schema.js';
+import type { CommentRecord } from '../repositories/comments.js';
+import { centsToNumber } from '../rules/money.js';
+import type { PictureAddress } from './media-addresses.js';
 
 export const ProductOut = Type.Object({
   id: Type.Integer(),
@@ -40,9 +39,9 @@ export const ProductDetailOut = Type.Object({
 export type ProductJson = Static<typeof ProductOut>;
 export type CommentJson = Static<typeof CommentOut>;
 
+/** A listing as the app reads it: a list tile's picture, or the detail screen's. */
 export function presentProduct(
-  app: FastifyInstance,
-  base: string,
+  picture: PictureAddress,
   row: ProductRow,
   variant: 'list' | 'detail',
 ): ProductJson {
@@ -51,7 +50,7 @@ export function presentProduct(
     title: row.title,
     body: row.body,
     date: row.date,
-    image: pictureUrl(app, base, row.image, variant),
+    image: picture(row.image, variant),
     location: row.location,
     condition: row.condition,
     type: row.type,
@@ -64,55 +63,14 @@ export function presentProduct(
   };
 }
 
-/** Products newest first, as every list answers them. */
-export function productsQuery(db: Kysely<Database>) {
-  return db.selectFrom('products').selectAll().orderBy('id', 'desc');
-}
-
-function commentsQuery(db: Kysely<Database>, productId: number) {
-  return db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.sender_id')
-    .leftJoin('profiles', 'profiles.user_id', 'comments.sender_id')
-    .select([
-      'comments.id',
-      'comments.product_id',
-      'comments.sender_id',
-      'comments.text',
-      'comments.date',
-      'users.username',
-      'profiles.image',
-    ])
-    .where('comments.product_id', '=', productId)
-    .orderBy('comments.id', 'desc');
-}
-type CommentRow = InferResult<ReturnType<typeof commentsQuery>>[number];
-
-// Compiled once per database: building and compiling is most of a small read's cost.
-const allComments = new WeakMap<Kysely<Database>, CompiledQuery<CommentRow>>();
-
-export async function commentsOf(
-  app: FastifyInstance,
-  base: string,
-  productId: number,
-  one?: number,
-): Promise<CommentJson[]> {
-  let rows: CommentRow[];
-  if (one === undefined) {
-    let compiled = allComments.get(app.db);
-    if (!compiled) allComments.set(app.db, (compiled = commentsQuery(app.db, 0).compile()));
-    rows = (await app.db.executeQuery(withParameters(compiled, [productId]))).rows;
-  } else {
-    rows = await commentsQuery(app.db, productId).where('comments.id', '=', one).execute();
-  }
-  // Name and picture are read from the account each time, so they follow its changes.
-  return rows.map((r) => ({
-    id: r.id,
-    product_id: r.product_id,
-    sender: r.sender_id,
-    sender_name: r.username,
-    sender_image: pictureUrl(app, base, r.image ?? '', 'list'),
-    text: r.text,
-    date: r.date,
-  }));
+export function presentComment(picture: PictureAddress, row: CommentRecord): CommentJson {
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    sender: row.sender_id,
+    sender_name: row.username,
+    sender_image: picture(row.image ?? '', 'list'),
+    text: row.text,
+    date: row.date,
+  };
 }

@@ -1,35 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { authenticate, requireUser } from '../auth/require-user.js';
-import type { Updateable } from 'kysely';
-import { withParameters } from '../db/connect.js';
-import type { ProductTable } from '../db/schema.js';
+import {
+  productConditions,
+  productTypes,
+  type NewProduct,
+  type ProductChanges,
+  type ProductRow,
+} from '../db/schema.js';
 import { FieldErrors, forbidden, messages, notFound } from '../errors.js';
+import { actingUser } from '../plugins/auth.js';
+import { checkActingUser } from '../rules/acting-user.js';
+import { parseMoney } from '../rules/money.js';
+import { missingObject } from '../rules/references.js';
+import { pictureAddresses } from './media-addresses.js';
+import { resolvePicture } from './picture-intake.js';
+import { presentComment, presentProduct, ProductDetailOut, ProductOut } from './product-records.js';
 import {
   BooleanValue,
-  checkActingUser,
   failures,
   IdParams,
   IdValue,
-  mediaBase,
   MoneyValue,
-  parseMoney,
-  resolvePicture,
-  toBool,
+  toFlag,
   toId,
   UserParams,
-} from './common.js';
-import {
-  commentsOf,
-  presentProduct,
-  ProductDetailOut,
-  ProductOut,
-  productsQuery,
-} from './product-records.js';
-
-const productTypes = ['sell', 'rent', 'giveaway'] as const;
-const conditions = ['new', 'used'] as const;
+} from './schemas.js';
 
 const ProductFields = {
   title: Type.String({ maxLength: 120 }),
@@ -37,7 +33,7 @@ const ProductFields = {
   date: Type.String({ maxLength: 40 }),
   image: Type.String(),
   location: Type.String({ maxLength: 200 }),
-  condition: Type.Union(conditions.map((c) => Type.Literal(c))),
+  condition: Type.Union(productConditions.map((c) => Type.Literal(c))),
   type: Type.Union(productTypes.map((t) => Type.Literal(t))),
   price: MoneyValue,
   category: IdValue,
@@ -60,16 +56,19 @@ const ProductCreate = Type.Object({
 
 const ProductPatch = Type.Partial(Type.Object(ProductFields));
 
-type ProductInput = Partial<Static<typeof ProductCreate>>;
+type ProductInput = Static<typeof ProductPatch>;
 
-/** Turns a create or update body into column values; every problem goes into one answer. */
-async function productValues(
+/**
+ * Turns the fields a create or an update sent into column values; every problem goes into
+ * one answer. `current` is the listing an update changes.
+ */
+async function productChanges(
   app: FastifyInstance,
   input: ProductInput,
-  current?: { type: string },
-): Promise<Updateable<ProductTable>> {
+  current?: ProductRow,
+): Promise<ProductChanges> {
   const errors = new FieldErrors();
-  const values: Updateable<ProductTable> = {};
+  const values: ProductChanges = {};
   if (input.title !== undefined) {
     values.title = input.title.trim();
     if (values.title === '') errors.add('title', messages.blank);
@@ -78,8 +77,8 @@ async function productValues(
   if (input.location !== undefined) values.location = input.location.trim();
   if (input.condition !== undefined) values.condition = input.condition;
   if (input.type !== undefined) values.type = input.type;
-  if (input.warranty !== undefined) values.warranty = toBool(input.warranty);
-  if (input.shipping !== undefined) values.shipping = toBool(input.shipping);
+  if (input.warranty !== undefined) values.warranty = toFlag(input.warranty);
+  if (input.shipping !== undefined) values.shipping = toFlag(input.shipping);
   if (input.date !== undefined) {
     const when = input.date.trim() === '' ? new Date() : new Date(input.date);
     if (Number.isNaN(when.getTime())) {
@@ -98,105 +97,105 @@ async function productValues(
   }
   if (input.category !== undefined) {
     const id = toId(input.category);
-    const found = await app.db
-      .selectFrom('categories')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (found) values.category_id = id;
-    else errors.add('category', `Invalid pk "${id}" - object does not exist.`);
+    if (await app.repos.categories.exists(id)) values.category_id = id;
+    else errors.add('category', missingObject(id));
   }
   if (input.image !== undefined) {
-    const key = await resolvePicture(app, input.image, errors);
+    const key = await resolvePicture(app.media, input.image, errors);
     if (key !== undefined) values.image = key;
   }
   errors.throwIfAny();
   return values;
 }
 
+/** A new listing: the fields the schema requires, their checked values and the author. */
+async function newProduct(
+  app: FastifyInstance,
+  input: Static<typeof ProductCreate>,
+  authorId: number,
+): Promise<NewProduct> {
+  const { title, condition, type, price_cents, category_id, ...optional } = await productChanges(
+    app,
+    input,
+  );
+  // The schema requires these fields, and productChanges refuses the body when one failed.
+  if (
+    title === undefined ||
+    condition === undefined ||
+    type === undefined ||
+    price_cents === undefined ||
+    category_id === undefined
+  ) {
+    throw new Error('a checked listing lacks a required field');
+  }
+  return {
+    ...optional,
+    title,
+    condition,
+    type,
+    price_cents,
+    category_id,
+    author_id: authorId,
+    date: optional.date ?? new Date().toISOString(),
+    featured: 0,
+  };
+}
+
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Compiled once: building and compiling the query is most of a small read's cost.
-  const productById = productsQuery(app.db).where('id', '=', 0).compile();
+  const { products, comments, users } = app.repos;
   const list = { response: { 200: Type.Array(ProductOut), ...failures } };
 
+  const detail = async (picture: ReturnType<typeof pictureAddresses>, row: ProductRow) => ({
+    ...presentProduct(picture, row, 'detail'),
+    comments: (await comments.ofProduct(row.id)).map((c) => presentComment(picture, c)),
+  });
+
   app.get('/products/', { schema: list }, async (request) => {
-    const base = mediaBase(app, request);
-    const rows = await productsQuery(app.db).execute();
-    return rows.map((r) => presentProduct(app, base, r, 'list'));
+    const picture = pictureAddresses(request);
+    return (await products.list()).map((r) => presentProduct(picture, r, 'list'));
   });
 
   app.get('/featured/', { schema: list }, async (request) => {
-    const base = mediaBase(app, request);
-    const rows = await productsQuery(app.db).where('featured', '=', 1).execute();
-    return rows.map((r) => presentProduct(app, base, r, 'list'));
+    const picture = pictureAddresses(request);
+    return (await products.featured()).map((r) => presentProduct(picture, r, 'list'));
   });
 
   app.get('/userproducts/:user/', { schema: { params: UserParams, ...list } }, async (request) => {
     const userId = Number(request.params.user);
-    const user = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (!user) throw notFound();
-    const base = mediaBase(app, request);
-    const rows = await productsQuery(app.db).where('author_id', '=', userId).execute();
-    return rows.map((r) => presentProduct(app, base, r, 'list'));
+    if (!(await users.exists(userId))) throw notFound();
+    const picture = pictureAddresses(request);
+    return (await products.byAuthor(userId)).map((r) => presentProduct(picture, r, 'list'));
   });
 
   app.get(
     '/products/:id/',
     { schema: { params: IdParams, response: { 200: ProductDetailOut, ...failures } } },
     async (request) => {
-      const id = Number(request.params.id);
-      const [row] = (await app.db.executeQuery(withParameters(productById, [id]))).rows;
+      const row = await products.find(Number(request.params.id));
       if (!row) throw notFound();
-      const base = mediaBase(app, request);
-      return {
-        ...presentProduct(app, base, row, 'detail'),
-        comments: await commentsOf(app, base, id),
-      };
+      return detail(pictureAddresses(request), row);
     },
   );
 
   app.post(
     '/products/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { body: ProductCreate, response: { 201: ProductDetailOut, ...failures } },
     },
     async (request, reply) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       checkActingUser(user.id, request.body.author);
-      const values = await productValues(app, request.body);
-      const row = await app.db
-        .insertInto('products')
-        .values({
-          title: values.title!,
-          body: values.body ?? '',
-          date: values.date ?? new Date().toISOString(),
-          image: values.image ?? '',
-          location: values.location ?? '',
-          condition: values.condition!,
-          type: values.type!,
-          price_cents: values.price_cents!,
-          category_id: values.category_id!,
-          author_id: user.id,
-          warranty: values.warranty ?? 0,
-          shipping: values.shipping ?? 0,
-          featured: 0,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const base = mediaBase(app, request);
-      return reply.code(201).send({ ...presentProduct(app, base, row, 'detail'), comments: [] });
+      const row = await products.create(await newProduct(app, request.body, user.id));
+      const picture = pictureAddresses(request);
+      return reply.code(201).send({ ...presentProduct(picture, row, 'detail'), comments: [] });
     },
   );
 
   app.patch(
     '/products/:id/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: {
         params: IdParams,
         body: ProductPatch,
@@ -204,27 +203,15 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       const id = Number(request.params.id);
-      const current = await productsQuery(app.db).where('id', '=', id).executeTakeFirst();
+      const current = await products.find(id);
       if (!current) throw notFound();
       if (current.author_id !== user.id) throw forbidden();
       checkActingUser(user.id, request.body.author);
-      const values = await productValues(app, request.body, current);
-      const row =
-        Object.keys(values).length === 0
-          ? current
-          : await app.db
-              .updateTable('products')
-              .set(values)
-              .where('id', '=', id)
-              .returningAll()
-              .executeTakeFirstOrThrow();
-      const base = mediaBase(app, request);
-      return {
-        ...presentProduct(app, base, row, 'detail'),
-        comments: await commentsOf(app, base, id),
-      };
+      const changes = await productChanges(app, request.body, current);
+      const row = Object.keys(changes).length === 0 ? current : await products.update(id, changes);
+      return detail(pictureAddresses(request), row);
     },
   );
 };

@@ -1,17 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { authenticate, requireUser } from '../auth/require-user.js';
-import type { ProfileRow } from '../db/schema.js';
+import type { ProfileChanges, ProfileRow } from '../db/schema.js';
 import { badRequest, FieldErrors, forbidden, notFound } from '../errors.js';
-import {
-  checkActingUser,
-  failures,
-  mediaBase,
-  pictureUrl,
-  resolvePicture,
-  UserParams,
-} from './common.js';
+import { actingUser } from '../plugins/auth.js';
+import { checkActingUser } from '../rules/acting-user.js';
+import { phoneProblem } from '../rules/profiles.js';
+import { pictureAddresses, type PictureAddress } from './media-addresses.js';
+import { resolvePicture } from './picture-intake.js';
+import { failures, UserParams } from './schemas.js';
 
 const ProfileOut = Type.Object({
   user: Type.Integer(),
@@ -27,25 +24,29 @@ const ProfileIn = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
-const phonePattern = /^[0-9+()\-.\s]*$/;
-
-const present = (app: FastifyInstance, base: string, p: ProfileRow) => ({
+const present = (picture: PictureAddress, p: ProfileRow) => ({
   user: p.user_id,
-  image: pictureUrl(app, base, p.image, 'detail'),
+  image: picture(p.image, 'detail'),
   location: p.location,
   phone: p.phone,
 });
 
-async function profileValues(app: FastifyInstance, body: Static<typeof ProfileIn>) {
+const alreadyExists = () => badRequest({ user: ['profile with this user already exists.'] });
+
+async function profileChanges(
+  app: FastifyInstance,
+  body: Static<typeof ProfileIn>,
+): Promise<ProfileChanges> {
   const errors = new FieldErrors();
-  const values: Partial<Omit<ProfileRow, 'user_id'>> = {};
+  const values: ProfileChanges = {};
   if (body.location !== undefined) values.location = body.location.trim();
   if (body.phone !== undefined) {
     values.phone = body.phone.trim();
-    if (!phonePattern.test(values.phone)) errors.add('phone', 'Enter a valid phone number.');
+    const problem = phoneProblem(values.phone);
+    if (problem) errors.add('phone', problem);
   }
   if (body.image !== undefined) {
-    const key = await resolvePicture(app, body.image, errors);
+    const key = await resolvePicture(app.media, body.image, errors);
     if (key !== undefined) values.image = key;
   }
   errors.throwIfAny();
@@ -53,67 +54,47 @@ async function profileValues(app: FastifyInstance, body: Static<typeof ProfileIn
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const findProfile = (userId: number) =>
-    app.db.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const { profiles } = app.repos;
 
   app.get(
     '/users/profiles/:user/',
     { schema: { params: UserParams, response: { 200: ProfileOut, ...failures } } },
     async (request) => {
-      const profile = await findProfile(Number(request.params.user));
+      const profile = await profiles.find(Number(request.params.user));
       if (!profile) throw notFound();
-      return present(app, mediaBase(app, request), profile);
+      return present(pictureAddresses(request), profile);
     },
   );
 
   app.post(
     '/users/profiles/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { body: ProfileIn, response: { 201: ProfileOut, ...failures } },
     },
     async (request, reply) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       checkActingUser(user.id, request.body.user);
-      if (await findProfile(user.id)) {
-        throw badRequest({ user: ['profile with this user already exists.'] });
-      }
-      const values = await profileValues(app, request.body);
-      const row = await app.db
-        .insertInto('profiles')
-        .values({ image: '', location: '', phone: '', ...values, user_id: user.id })
-        .onConflict((oc) => oc.column('user_id').doNothing())
-        .returningAll()
-        .executeTakeFirst();
+      if (await profiles.find(user.id)) throw alreadyExists();
+      const row = await profiles.create(user.id, await profileChanges(app, request.body));
       // Lost a race with another create of the same profile.
-      if (!row) throw badRequest({ user: ['profile with this user already exists.'] });
-      return reply.code(201).send(present(app, mediaBase(app, request), row));
+      if (!row) throw alreadyExists();
+      return reply.code(201).send(present(pictureAddresses(request), row));
     },
   );
 
   app.put(
     '/users/profiles/:user/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { params: UserParams, body: ProfileIn, response: { 200: ProfileOut, ...failures } },
     },
     async (request) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
       checkActingUser(user.id, request.body.user);
-      const values = await profileValues(app, request.body);
-      // A missing profile is created, so that an update never loses the user's picture.
-      const row = await app.db
-        .insertInto('profiles')
-        .values({ image: '', location: '', phone: '', ...values, user_id: user.id })
-        .onConflict((oc) =>
-          Object.keys(values).length === 0
-            ? oc.column('user_id').doUpdateSet({ user_id: user.id })
-            : oc.column('user_id').doUpdateSet(values),
-        )
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return present(app, mediaBase(app, request), row);
+      const row = await profiles.save(user.id, await profileChanges(app, request.body));
+      return present(pictureAddresses(request), row);
     },
   );
 };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { searchProducts } from '../search/product-search.js';
-import { failures, mediaBase } from './common.js';
+import { pictureAddresses } from './media-addresses.js';
 import { presentProduct, ProductOut } from './product-records.js';
+import { failures } from './schemas.js';
 
 const SearchQuery = Type.Object({
   query: Type.Optional(Type.String({ maxLength: 200 })),
@@ -18,13 +18,13 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { query = '', location = '', category = '' } = request.query;
-      const rows = await searchProducts(app.db, {
+      const rows = await app.repos.products.search({
         query,
         location,
         category: Number(category.trim() || 0),
       });
-      const base = mediaBase(app, request);
-      return rows.map((r) => presentProduct(app, base, r, 'list'));
+      const picture = pictureAddresses(request);
+      return rows.map((r) => presentProduct(picture, r, 'list'));
     },
   );
 };

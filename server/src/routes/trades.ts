@@ -1,18 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { authenticate, requireUser } from '../auth/require-user.js';
 import { FieldErrors, forbidden } from '../errors.js';
-import {
-  centsToNumber,
-  checkActingUser,
-  failures,
-  IdValue,
-  MoneyValue,
-  nowIso,
-  parseMoney,
-  toId,
-  UserParams,
-} from './common.js';
+import { actingUser } from '../plugins/auth.js';
+import type { TradeRecord } from '../repositories/trades.js';
+import { checkActingUser } from '../rules/acting-user.js';
+import { centsToNumber, parseMoney } from '../rules/money.js';
+import { checkReference } from '../rules/references.js';
+import { failures, IdValue, MoneyValue, nowIso, toId, UserParams } from './schemas.js';
 
 const TradeOut = Type.Object({
   id: Type.Integer(),
@@ -33,41 +27,22 @@ const TradeIn = Type.Object({
   sender: Type.Optional(Type.Integer()),
 });
 
-export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tradesQuery = () =>
-    app.db
-      .selectFrom('trades')
-      .innerJoin('products as desired', 'desired.id', 'trades.desired_product_id')
-      .innerJoin('products as offered', 'offered.id', 'trades.offered_product_id')
-      .select([
-        'trades.id',
-        'trades.desired_product_id as desired_product',
-        'desired.title as desired_product_title',
-        'trades.offered_product_id as offered_product',
-        'offered.title as offered_product_title',
-        'trades.receiving_user_id as receiving_user',
-        'trades.sender_id as sender',
-        'trades.offered_amount_cents',
-        'trades.date',
-      ])
-      .orderBy('trades.id', 'desc');
+const present = ({ offered_amount_cents, ...trade }: TradeRecord) => ({
+  ...trade,
+  offered_amount: centsToNumber(offered_amount_cents),
+});
 
-  const present = <T extends { offered_amount_cents: number }>({
-    offered_amount_cents,
-    ...t
-  }: T) => ({
-    ...t,
-    offered_amount: centsToNumber(offered_amount_cents),
-  });
+export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { products, trades } = app.repos;
 
   app.post(
     '/trades/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { body: TradeIn, response: { 201: TradeOut, ...failures } },
     },
     async (request, reply) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       checkActingUser(user.id, request.body.sender);
       const errors = new FieldErrors();
       const desiredId = toId(request.body.desired_product);
@@ -78,36 +53,28 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ('error' in amount) errors.add('offered_amount', amount.error);
         else cents = amount.cents;
       }
-      const products = await app.db
-        .selectFrom('products')
-        .select(['id', 'author_id'])
-        .where('id', 'in', [desiredId, offeredId])
-        .execute();
-      const desired = products.find((p) => p.id === desiredId);
-      const offered = products.find((p) => p.id === offeredId);
-      const missing = (id: number) => `Invalid pk "${id}" - object does not exist.`;
-      if (!desired) errors.add('desired_product', missing(desiredId));
-      if (!offered) errors.add('offered_product', missing(offeredId));
-      else if (offered.author_id !== user.id) {
+      const found = await products.authors([desiredId, offeredId]);
+      const desired = found.find((p) => p.id === desiredId);
+      const offered = found.find((p) => p.id === offeredId);
+      checkReference(errors, 'desired_product', desiredId, desired);
+      if (
+        checkReference(errors, 'offered_product', offeredId, offered) &&
+        offered.author_id !== user.id
+      ) {
         errors.add('offered_product', 'You can only offer a product of your own.');
       }
       if (desiredId === offeredId) {
         errors.add('non_field_errors', 'A product cannot be traded for itself.');
       }
       errors.throwIfAny();
-      const { id } = await app.db
-        .insertInto('trades')
-        .values({
-          desired_product_id: desiredId,
-          offered_product_id: offeredId,
-          sender_id: user.id,
-          receiving_user_id: desired!.author_id,
-          offered_amount_cents: cents,
-          date: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const trade = await tradesQuery().where('trades.id', '=', id).executeTakeFirstOrThrow();
+      const trade = await trades.create({
+        desired_product_id: desiredId,
+        offered_product_id: offeredId,
+        sender_id: user.id,
+        receiving_user_id: desired!.author_id,
+        offered_amount_cents: cents,
+        date: nowIso(),
+      });
       return reply.code(201).send(present(trade));
     },
   );
@@ -115,14 +82,13 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/usertrades/:user/',
     {
-      preValidation: authenticate,
+      preValidation: app.authenticate,
       schema: { params: UserParams, response: { 200: Type.Array(TradeOut), ...failures } },
     },
     async (request) => {
-      const user = await requireUser(request);
+      const user = actingUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
-      const rows = await tradesQuery().where('trades.receiving_user_id', '=', user.id).execute();
-      return rows.map(present);
+      return (await trades.received(user.id)).map(present);
     },
   );
 };

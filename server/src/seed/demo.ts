@@ -27,8 +27,7 @@ interface Seeded {
  */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
   const password = demoPassword();
-  const db = app.db;
-  const categories = await db.selectFrom('categories').select(['id', 'cat_title']).execute();
+  const categories = await app.repos.categories.list();
   if (categories.length === 0) {
     throw new DemoSeedError('The demo needs categories: migrate and seed the categories first.');
   }
@@ -45,13 +44,9 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
 
   const users: (Seeded | null)[] = [];
   for (const u of demoUsers) {
-    const existing = await db
-      .selectFrom('users')
-      .select('id')
-      .where('username', '=', u.username)
-      .executeTakeFirst();
-    if (existing) {
-      users.push({ id: existing.id });
+    const existing = await app.repos.users.idByName(u.username);
+    if (existing !== undefined) {
+      users.push({ id: existing });
       continue;
     }
     const { id } = await createUser(app, { username: u.username, email: u.email, password });
@@ -60,15 +55,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   }
 
   const existingTitles = new Map<string, number>();
-  const owned = await db
-    .selectFrom('products')
-    .select(['id', 'title', 'author_id'])
-    .where(
-      'author_id',
-      'in',
-      users.map((u) => u!.id),
-    )
-    .execute();
+  const owned = await app.repos.products.titlesBy(users.map((u) => u!.id));
   for (const p of owned) existingTitles.set(`${p.author_id}\n${p.title}`, p.id);
 
   /** A token for a demo user, by logging in as they would; null if someone else owns the name. */

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/connect.js';
 import type { Database, ProductRow } from '../db/schema.js';
-import { accentsFrom, accentsTo } from './accents.js';
+import { accentsFrom, accentsTo } from '../search/accents.js';
 
 export interface SearchFilters {
   query: string;

@@ -1,0 +1,14 @@
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
+
+export const corsPlugin = fp<{ origins: string[] }>(
+  async (app, opts) => {
+    await app.register(cors, {
+      origin: opts.origins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      maxAge: 600,
+    });
+  },
+  { name: 'cors' },
+);

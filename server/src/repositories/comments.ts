@@ -1,0 +1,45 @@
+import type { InferResult, Kysely } from 'kysely';
+import { withParameters } from '../db/connect.js';
+import type { Database, NewComment } from '../db/schema.js';
+
+function commentsQuery(db: Kysely<Database>, productId: number) {
+  // Name and picture are read from the account each time, so they follow its changes.
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.sender_id')
+    .leftJoin('profiles', 'profiles.user_id', 'comments.sender_id')
+    .select([
+      'comments.id',
+      'comments.product_id',
+      'comments.sender_id',
+      'comments.text',
+      'comments.date',
+      'users.username',
+      'profiles.image',
+    ])
+    .where('comments.product_id', '=', productId)
+    .orderBy('comments.id', 'desc');
+}
+
+export type CommentRecord = InferResult<ReturnType<typeof commentsQuery>>[number];
+
+export function commentsRepository(db: Kysely<Database>) {
+  // Compiled once: building and compiling is most of a small read's cost.
+  const ofProduct = commentsQuery(db, 0).compile();
+  return {
+    async ofProduct(productId: number): Promise<CommentRecord[]> {
+      return (await db.executeQuery(withParameters(ofProduct, [productId]))).rows;
+    },
+
+    async create(comment: NewComment): Promise<CommentRecord> {
+      const { id } = await db
+        .insertInto('comments')
+        .values(comment)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return commentsQuery(db, comment.product_id)
+        .where('comments.id', '=', id)
+        .executeTakeFirstOrThrow();
+    },
+  };
+}

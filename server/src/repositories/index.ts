@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { categoriesRepository } from './categories.js';
+import { commentsRepository } from './comments.js';
+import { offersRepository } from './offers.js';
+import { productsRepository } from './products.js';
+import { profilesRepository } from './profiles.js';
+import { rateLimitsRepository } from './rate-limits.js';
+import { tokensRepository } from './tokens.js';
+import { tradesRepository } from './trades.js';
+import { usersRepository } from './users.js';
+
+/** Every query the server runs, one module per table group. */
+export function createRepositories(db: Kysely<Database>) {
+  return {
+    users: usersRepository(db),
+    tokens: tokensRepository(db),
+    profiles: profilesRepository(db),
+    categories: categoriesRepository(db),
+    products: productsRepository(db),
+    comments: commentsRepository(db),
+    offers: offersRepository(db),
+    trades: tradesRepository(db),
+    rateLimits: rateLimitsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+export { isUniqueViolation } from './users.js';

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Database, ProfileChanges, ProfileRow } from '../db/schema.js';
+
+export function profilesRepository(db: Kysely<Database>) {
+  return {
+    find(userId: number): Promise<ProfileRow | undefined> {
+      return db.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    },
+
+    /** A new profile; undefined when the user has one already. */
+    create(userId: number, values: ProfileChanges): Promise<ProfileRow | undefined> {
+      return db
+        .insertInto('profiles')
+        .values({ ...values, user_id: userId })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+    },
+
+    /** Changes a profile, creating it when missing, so that an update never loses the picture. */
+    save(userId: number, values: ProfileChanges): Promise<ProfileRow> {
+      return db
+        .insertInto('profiles')
+        .values({ ...values, user_id: userId })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet(Object.keys(values).length === 0 ? { user_id: userId } : values),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+  };
+}

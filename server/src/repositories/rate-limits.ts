@@ -1,0 +1,29 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export function rateLimitsRepository(db: Kysely<Database>) {
+  let calls = 0;
+  return {
+    /** Counts one request in the key's window, starting the window over once it has run out. */
+    async count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
+      const now = Date.now();
+      const restart = sql<boolean>`rate_limits.reset_at <= ${now}`;
+      const row = await db
+        .insertInto('rate_limits')
+        .values({ key, count: 1, reset_at: now + timeWindow })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql`case when ${restart} then 1 else rate_limits.count + 1 end`,
+            reset_at: sql`case when ${restart} then ${now + timeWindow} else rate_limits.reset_at end`,
+          }),
+        )
+        .returning(['count', 'reset_at'])
+        .executeTakeFirstOrThrow();
+      // Windows that have run out are only clutter; sweep them now and then.
+      if (++calls % 200 === 0) {
+        await db.deleteFrom('rate_limits').where('reset_at', '<', now).execute();
+      }
+      return { current: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) };
+    },
+  };
+}

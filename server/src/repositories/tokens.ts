@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import { newTokenKey, hashTokenKey, type AuthUser } from '../auth/tokens.js';
+import type { Database } from '../db/schema.js';
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Issues a fresh key and clears the user's expired ones; only the hash is kept, so a copy of
+ * the database logs nobody in. Run it inside the caller's transaction.
+ */
+export async function issueToken(
+  trx: Kysely<Database>,
+  userId: number,
+  ttlDays: number,
+): Promise<string> {
+  const key = newTokenKey();
+  const now = new Date();
+  await trx
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await trx
+    .insertInto('auth_tokens')
+    .values({
+      user_id: userId,
+      key_hash: hashTokenKey(key),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * dayMs).toISOString(),
+    })
+    .execute();
+  return key;
+}
+
+export function tokensRepository(db: Kysely<Database>) {
+  return {
+    issue(userId: number, ttlDays: number): Promise<string> {
+      return db.transaction().execute((trx) => issueToken(trx, userId, ttlDays));
+    },
+
+    /** The user a live key belongs to; null for an unknown or expired one. */
+    async userFor(keyHash: string): Promise<AuthUser | null> {
+      const row = await db
+        .selectFrom('auth_tokens')
+        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+        .select(['users.id', 'users.username', 'auth_tokens.expires_at'])
+        .where('auth_tokens.key_hash', '=', keyHash)
+        .executeTakeFirst();
+      if (!row || row.expires_at <= new Date().toISOString()) return null;
+      return { id: row.id, username: row.username, keyHash };
+    },
+  };
+}
