@@ -10,6 +10,7 @@ import {
   upsertCategory,
 } from './admin/commands.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DatabaseSetupError } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { prepareApp, serve } from './server.js';
 
@@ -196,7 +197,11 @@ function isArgumentError(error: unknown): error is Error {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof AdminError || error instanceof ConfigError) {
+  if (
+    error instanceof AdminError ||
+    error instanceof ConfigError ||
+    error instanceof DatabaseSetupError
+  ) {
     console.error(error.message);
   } else if (isArgumentError(error)) {
     // A mistyped option is the operator's slip, not a crash: say what was wrong and how to ask.

@@ -14,6 +14,8 @@ export const messages = {
   forbidden: 'You do not have permission to perform this action.',
   notFound: 'Not found.',
   serverError: 'Server error.',
+  unavailable: 'The service is briefly unavailable. Try again shortly.',
+  shuttingDown: 'The server is restarting. Try again shortly.',
   required: 'This field is required.',
   blank: 'This field may not be blank.',
 } as const;

@@ -46,14 +46,26 @@ export function dialectOf(db: Pick<KyselyType<never>, 'getExecutor'>): Dialect {
   return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
 }
 
-export function openDatabase(databaseUrl: string): Kysely<Database> {
+export interface OpenOptions {
+  /** Told about a pooled PostgreSQL connection that broke while idle (a restart, a failover). */
+  onIdleError?: (error: Error) => void;
+}
+
+export function openDatabase(databaseUrl: string, opts: OpenOptions = {}): Kysely<Database> {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 10,
+      // A database that does not answer fails the request instead of holding it.
+      connectionTimeoutMillis: 5000,
+    });
+    // Without a listener an idle connection cut by a restart is an unhandled 'error' event,
+    // which ends the process. The pool drops the broken connection and opens a new one on
+    // the next query.
+    pool.on('error', (error) => opts.onIdleError?.(error));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (databaseUrl !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(databaseUrl)), { recursive: true });
-  }
+  if (databaseUrl !== ':memory:') checkWritable(databaseUrl);
   const sqlite = new SQLite(databaseUrl);
   // Every acknowledged write must survive a crash or power loss.
   sqlite.pragma('journal_mode = WAL');
@@ -63,6 +75,75 @@ export function openDatabase(databaseUrl: string): Kysely<Database> {
   return new Kysely<Database>({
     dialect: new LockingSqliteDialect({ database: reusingStatements(sqlite) }),
   });
+}
+
+/** A database the server cannot use as it stands; the message says what to do about it. */
+export class DatabaseSetupError extends Error {}
+
+/**
+ * SQLite writes beside the file (its -wal and -shm files), so both must be writable; said in
+ * one line here rather than as a stack trace from the first write.
+ */
+function checkWritable(file: string): void {
+  const dir = path.dirname(path.resolve(file));
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new DatabaseSetupError(
+      `Cannot create the database folder ${dir} (${(error as NodeJS.ErrnoException).code}): create it, or set DATABASE_URL to a writable place.`,
+    );
+  }
+  for (const [target, what] of [
+    [file, 'database file'],
+    [dir, 'database folder'],
+  ] as const) {
+    if (target === file && !fs.existsSync(file)) continue;
+    try {
+      fs.accessSync(target, fs.constants.W_OK);
+    } catch {
+      throw new DatabaseSetupError(
+        `The ${what} ${target} is read-only: give the server's user write access to the file and its folder (SQLite writes its journal beside it), or set DATABASE_URL to a writable place.`,
+      );
+    }
+  }
+}
+
+const unavailableCodes = new Set([
+  // PostgreSQL: shutting down, restarting, starting up, or the connection is gone.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // SQLite: locked by another writer past the busy timeout, or the disk failed.
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_IOERR',
+  'SQLITE_FULL',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  // The network between the server and PostgreSQL.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+]);
+
+/**
+ * Whether a failure means the database is away for now (a restart, a failover, a lock held
+ * too long) rather than a fault in the request: such failures are answered 503, to try again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (unavailableCodes.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR')) {
+    return true;
+  }
+  // pg names a dropped connection or a pool that waited in vain in words only.
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    error.message,
+  );
 }
 
 /**

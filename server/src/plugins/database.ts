@@ -13,7 +13,9 @@ declare module 'fastify' {
 
 export const databasePlugin = fp<{ databaseUrl: string }>(
   async (app, opts) => {
-    const db = openDatabase(opts.databaseUrl);
+    const db = openDatabase(opts.databaseUrl, {
+      onIdleError: (error) => app.log.warn({ err: error }, 'a database connection broke'),
+    });
     app.decorate('db', db);
     app.decorate('repos', createRepositories(db));
     app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/connect.js';
 import { ApiError, messages } from '../errors.js';
 
 interface ValidationIssue {
@@ -73,6 +74,9 @@ export function fieldErrorsFrom(issues: ValidationIssue[]): Record<string, strin
   return errors;
 }
 
+/** How long a client should wait before it tries again while the database is away. */
+export const retryAfterSeconds = 5;
+
 function routePattern(url: string): RegExp {
   const body = url
     .replace(/\/+$/, '')
@@ -126,6 +130,13 @@ export const errorsPlugin = fp<{ appDir?: string }>(
         return reply
           .code(status)
           .send(status === 400 ? { non_field_errors: [detail] } : { detail });
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'the database is unavailable');
+        return reply
+          .code(503)
+          .header('Retry-After', String(retryAfterSeconds))
+          .send({ detail: messages.unavailable });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ detail: messages.serverError });

@@ -16,6 +16,7 @@ export const failures = {
   415: Detail,
   429: Detail,
   500: Detail,
+  503: Detail,
 };
 
 export const NoContent = Type.Object({}, { additionalProperties: false });
