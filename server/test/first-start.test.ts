@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,34 @@ describe.each(dialects)('first start on %s', (dialect) => {
 });
 
 describe('command line', () => {
+  // Root may write anywhere, so there the command runs as nobody to meet a read-only file.
+  const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+  it('says in one line that a read-only SQLite file cannot be used, and what to do', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'torvana-ro-'));
+    try {
+      const file = path.join(dir, 'market.db');
+      await runCli(['migrate'], { DATABASE_URL: file, MEDIA_DIR: path.join(dir, 'media') });
+      await chmod(file, 0o444);
+      await chmod(dir, 0o555);
+      const failure = await runCli(
+        ['migrate'],
+        { DATABASE_URL: file, MEDIA_DIR: path.join(dir, 'media') },
+        unprivileged,
+      ).then(
+        () => null,
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(/read-only.*write access/),
+      ]);
+    } finally {
+      await chmod(dir, 0o755);
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   it.each([
     [['admin', 'category', 'add', '--bogus'], /Unknown option '--bogus'/],
     [['admin', 'feature', 'twelve'], /Give the product id as a number/],

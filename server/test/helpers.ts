@@ -184,10 +184,12 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export function runCli(
   args: string[],
   env: Record<string, string>,
+  as: { uid?: number; gid?: number } = {},
 ): Promise<{ stdout: string; stderr: string }> {
   return promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
+    ...as,
   });
 }
 
