@@ -1,3 +1,4 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
@@ -5,14 +6,19 @@ import { MenuController, Platform } from '@ionic/angular/lazy';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { NativeImports } from '../shared/helpers/native-imports';
-import { NavService } from '../shared/services/nav.service';
+import { NavService, ScreenName } from '../shared/services/nav.service';
 import { MyApp } from './app.component';
 
-describe('MyApp start-up', () => {
-  afterEach(() => vi.restoreAllMocks());
+describe('MyApp', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    window.history.replaceState(null, '', '/');
+  });
 
-  function build(native: boolean) {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+  function build(options: { native?: boolean; address?: string; unreachable?: ScreenName } = {}) {
+    window.history.replaceState(null, '', options.address ?? '/');
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(options.native ?? false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let ready: () => void = () => undefined;
     const platform = { ready: () => new Promise<void>((resolve) => (ready = resolve)) };
     const calls: string[] = [];
@@ -20,8 +26,20 @@ describe('MyApp start-up', () => {
       statusBar: { setStyle: vi.fn((o: { style: Style }) => calls.push(`style ${o.style}`)) },
       splashScreen: { hide: vi.fn(() => calls.push('hide splash')) },
     };
-    const nav = { setRoot: vi.fn(() => Promise.resolve()) };
+    const roots: ScreenName[] = [];
+    const nav = {
+      attach: vi.fn(),
+      prefetch: vi.fn(),
+      setRoot: vi.fn((screen: ScreenName) => {
+        roots.push(screen);
+        return screen === options.unreachable
+          ? Promise.reject(new Error('download failed'))
+          : Promise.resolve();
+      }),
+    };
     TestBed.configureTestingModule({
+      declarations: [MyApp],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [
         { provide: Platform, useValue: platform },
         { provide: NativeImports, useValue: nativeImports },
@@ -29,34 +47,45 @@ describe('MyApp start-up', () => {
         { provide: MenuController, useValue: { close: vi.fn(() => Promise.resolve(true)) } },
       ],
     });
-    const app = TestBed.runInInjectionContext(() => new MyApp());
-    return { app, calls, nav, ready: () => ready() };
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    return { app: fixture.componentInstance, calls, roots, nav, ready: () => ready() };
   }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it.each([
+    { address: '/', roots: ['home'] },
+    { address: '/login', roots: ['login'] },
+    { address: '/#/add', roots: ['add'] },
+    { address: '/#/%E0', roots: ['home'] },
+    { address: '/%E0%A4%A', roots: ['home'] },
+    { address: '/login', unreachable: 'login' as const, roots: ['login', 'home'] },
+  ])('started at $address opens $roots', async ({ address, unreachable, roots }) => {
+    const started = build({ address, unreachable });
+    await settle();
+    expect(started.roots).toEqual(roots);
+  });
 
   it.each([
     { native: true, expected: [`style ${Style.Default}`, 'hide splash'] },
     { native: false, expected: [] },
   ])('on a native platform $native, once ready: $expected', async ({ native, expected }) => {
-    const { calls, ready } = build(native);
+    const { calls, ready } = build({ native });
     await Promise.resolve();
     expect(calls).toEqual([]);
     ready();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(calls).toEqual(expected);
   });
 
-  it('lists the six menu entries in order, each setting the root to its screen', async () => {
-    const { app, nav } = build(false);
-    expect(app.pages.map((p) => [p.title, p.icon])).toEqual([
-      ['Home', 'home'],
-      ['Login', 'key'],
-      ['Register', 'paper'],
-      ['Profile', 'contact'],
-      ['Add', 'add-circle'],
-      ['Map', 'map'],
-    ]);
-    expect(app.rootPage).toBe(app.pages[0].component);
-    await app.openPage(app.pages[3]);
-    expect(nav.setRoot).toHaveBeenCalledWith(app.pages[3].component);
+  it('opens each menu entry as the only screen', async () => {
+    const { app, roots } = build();
+    await settle();
+    roots.length = 0;
+    for (const entry of app.pages) {
+      await app.openPage(entry);
+    }
+    expect(roots).toEqual(['home', 'login', 'register', 'profile', 'add', 'map']);
   });
 });

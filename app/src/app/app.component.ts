@@ -1,27 +1,12 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  Type,
-  createNgModule,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
 import { MenuController, Platform } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { addCircle, documentText, home, key, map, personCircle } from 'ionicons/icons';
 
-import { AddPage } from '../pages/add/add.page';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MapPage } from '../pages/map/map.page';
-import { ProfilePage } from '../pages/profile/profile.page';
-import { RegisterPage } from '../pages/register/register.page';
 import { NativeImports } from '../shared/helpers/native-imports';
-import { NavService } from '../shared/services/nav.service';
+import { NavService, ScreenName } from '../shared/services/nav.service';
 import { DEEP_LINKS, findDeepLink } from './deep-links';
 import { HistoryBack } from './history-back';
 import { MenuEntry } from './menu-entry';
@@ -43,13 +28,19 @@ export class MyApp implements AfterViewInit {
   private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly nativeImports = inject(NativeImports);
-  private readonly injector = inject(EnvironmentInjector);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
     read: ElementRef,
   });
 
-  readonly rootPage: Type<unknown> = HomePage;
-  readonly pages: readonly MenuEntry[];
+  readonly rootPage: ScreenName = 'home';
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', screen: 'home', icon: 'home' },
+    { title: 'Login', screen: 'login', icon: 'key' },
+    { title: 'Register', screen: 'register', icon: 'paper' },
+    { title: 'Profile', screen: 'profile', icon: 'contact' },
+    { title: 'Add', screen: 'add', icon: 'add-circle' },
+    { title: 'Map', screen: 'map', icon: 'map' },
+  ];
   private readonly deepLink = findDeepLink(window.location);
   private readonly historyBack = new HistoryBack(
     () => this.navService.length(),
@@ -58,24 +49,12 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.initializeApp();
-    this.pages = [
-      { title: 'Home', component: HomePage, icon: 'home' },
-      { title: 'Login', component: LoginPage, icon: 'key' },
-      { title: 'Register', component: RegisterPage, icon: 'paper' },
-      { title: 'Profile', component: ProfilePage, icon: 'contact' },
-      { title: 'Add', component: AddPage, icon: 'add-circle' },
-      { title: 'Map', component: MapPage, icon: 'map' },
-    ];
   }
 
   ngAfterViewInit(): void {
     this.navService.attach(this.navElement().nativeElement);
     // The stack starts with a home screen, unless the address names another screen.
-    if (this.deepLink) {
-      void this.openDeepLink(this.deepLink.loadChildren, this.deepLink.component);
-    } else {
-      void this.navService.setRoot(this.rootPage);
-    }
+    void this.openFirstScreen().then(() => whenIdle(() => this.navService.prefetch()));
   }
 
   initializeApp(): void {
@@ -90,7 +69,7 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(page: MenuEntry): Promise<void> {
-    return this.navService.setRoot(page.component);
+    return this.navService.setRoot(page.screen);
   }
 
   protected async chooseMenuEntry(page: MenuEntry): Promise<void> {
@@ -116,25 +95,33 @@ export class MyApp implements AfterViewInit {
     if (!active) {
       return;
     }
-    const link = DEEP_LINKS.find((l) => l.component === active.component);
-    const path = link ? `/${link.segment}` : '/';
+    const name = this.navService.nameOf(active.component);
+    const path = name && DEEP_LINKS.includes(name) ? `/${name}` : '/';
     if (window.location.pathname !== path) {
       window.history.replaceState(window.history.state, '', path + window.location.search);
     }
   }
 
-  private async openDeepLink(
-    loadChildren: () => Promise<Type<unknown>>,
-    component: Type<unknown>,
-  ): Promise<void> {
-    try {
-      createNgModule(await loadChildren(), this.injector);
-    } catch (error) {
-      // Without its module (a failed download) the linked screen cannot open: start at home.
-      console.error(error);
+  private async openFirstScreen(): Promise<void> {
+    if (!this.deepLink) {
       await this.navService.setRoot(this.rootPage);
       return;
     }
-    await this.navService.setRoot(component);
+    try {
+      await this.navService.setRoot(this.deepLink);
+    } catch (error) {
+      // Without its code (a failed download) the linked screen cannot open: start at home.
+      console.error(error);
+      await this.navService.setRoot(this.rootPage);
+    }
+  }
+}
+
+/** Runs `work` once the browser has nothing more urgent to do. */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(work);
+  } else {
+    setTimeout(work, 1000);
   }
 }

@@ -1,27 +1,23 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEEP_LINKS, findDeepLink } from './deep-links';
+import { findDeepLink } from './deep-links';
 
-describe('deep links', () => {
+describe('findDeepLink', () => {
   it.each([
-    { pathname: '/add', hash: '', name: 'AddPage' },
-    { pathname: '/trade-details/', hash: '', name: 'TradeDetailsPage' },
-    { pathname: '/index.html', hash: '#/login', name: 'LoginPage' },
-    { pathname: '/', hash: '#edit-product', name: 'EditProductPage' },
-    { pathname: '/', hash: '', name: undefined },
-    { pathname: '/single', hash: '', name: undefined },
-    { pathname: '/home', hash: '', name: undefined },
-    { pathname: '/Add', hash: '', name: undefined },
-  ])('$pathname$hash opens $name', ({ pathname, hash, name }) => {
-    expect(findDeepLink({ pathname, hash })?.name).toBe(name);
-  });
-
-  it('loads each screen module on demand, its page among its exports', async () => {
-    for (const link of DEEP_LINKS) {
-      const module = (await link.loadChildren()) as unknown as { page: unknown };
-      expect(module.page).toBe(link.component);
-      expect(link.priority).toBe('low');
-      expect(link.defaultHistory).toEqual([]);
-    }
+    { pathname: '/add', hash: '', screen: 'add' },
+    { pathname: '/trade-details/', hash: '', screen: 'trade-details' },
+    { pathname: '/index.html', hash: '#/login', screen: 'login' },
+    { pathname: '/', hash: '#edit-product', screen: 'edit-product' },
+    { pathname: '/%61dd', hash: '', screen: 'add' },
+    { pathname: '/', hash: '', screen: undefined },
+    { pathname: '/single', hash: '', screen: undefined },
+    { pathname: '/home', hash: '', screen: undefined },
+    { pathname: '/Add', hash: '', screen: undefined },
+    // Escapes that decode to nothing must not stop the app from starting.
+    { pathname: '/', hash: '#/%E0', screen: undefined },
+    { pathname: '/%', hash: '', screen: undefined },
+    { pathname: '/add%E0%A4%A', hash: '', screen: undefined },
+  ])('$pathname$hash opens $screen', ({ pathname, hash, screen }) => {
+    expect(findDeepLink({ pathname, hash })).toBe(screen);
   });
 });

@@ -1,9 +1,9 @@
-import { Type } from '@angular/core';
+import { ScreenName } from '../shared/services/nav.service';
 
 /** One row of the side menu. */
 export interface MenuEntry {
   readonly title: string;
-  readonly component: Type<unknown>;
+  readonly screen: ScreenName;
   /** An icon name of the toolkit's icon set. */
   readonly icon: string;
 }

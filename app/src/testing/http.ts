@@ -1,14 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 
 import { environment } from '../shared/services/environment';
 
-/** Configures TestBed with a fake HTTP backend and returns its controller. */
-export function setUpHttpTesting(): HttpTestingController {
+/**
+ * Configures TestBed with a fake HTTP backend and `providers`, and returns the backend's
+ * controller; call its `verify()` after each test.
+ */
+export function setUpHttpTesting(...providers: Provider[]): HttpTestingController {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...providers],
   });
   return TestBed.inject(HttpTestingController);
 }

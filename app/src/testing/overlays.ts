@@ -1,11 +1,53 @@
+import { Provider } from '@angular/core';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/lazy';
+import type {
+  ActionSheetButton,
+  ActionSheetOptions,
+  AlertButton,
+  AlertOptions,
+  ToastOptions,
+} from '@ionic/angular/lazy';
+
 /**
- * A stand-in for one of Ionic's overlay controllers (alerts, toasts): it records what a screen
- * asked to show, optionally as `record` maps it, and presents nothing.
+ * Stands in for Ionic's alert, toast and action-sheet controllers (jsdom cannot show them):
+ * each overlay a unit creates is recorded, in order, and a test presses its buttons.
  */
-export function recordingOverlay<T, R = T>(shown: R[], record?: (options: T) => R) {
+export class FakeOverlays {
+  readonly alerts: AlertOptions[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+
+  readonly providers: Provider[] = [
+    { provide: AlertController, useValue: recorder(this.alerts) },
+    { provide: ToastController, useValue: recorder(this.toasts) },
+    { provide: ActionSheetController, useValue: recorder(this.sheets) },
+  ];
+
+  /** The messages of the toasts shown, in order. */
+  get toastMessages(): (string | undefined)[] {
+    return this.toasts.map((toast) => toast.message as string | undefined);
+  }
+
+  /** Presses the button `text` of `overlay` (an alert or a sheet) as a user would. */
+  press(
+    overlay: AlertOptions | ActionSheetOptions | undefined,
+    text: string,
+    data?: unknown,
+  ): void {
+    const buttons = (overlay?.buttons ?? []) as (AlertButton | ActionSheetButton | string)[];
+    const button = buttons.find((b) => typeof b !== 'string' && b.text === text);
+    if (!button || typeof button === 'string') {
+      throw new Error(`no button "${text}"`);
+    }
+    void button.handler?.(data as never);
+  }
+}
+
+/** A controller whose overlays are recorded as they are created, and never shown. */
+function recorder<T>(shown: T[]) {
   return {
     create: (options: T) => {
-      shown.push(record ? record(options) : (options as unknown as R));
+      shown.push(options);
       return Promise.resolve({ present: () => Promise.resolve() });
     },
   };

@@ -1,22 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
+import type { AlertOptions } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MapsService } from '../../shared/maps/maps.service';
 import { PredictionsCallback } from '../../shared/maps/maps-types';
 import { Product } from '../../shared/models/product';
-import { LOGIN_PAGE, NavService } from '../../shared/services/nav.service';
+import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl } from '../../testing/http';
-import { recordingOverlay } from '../../testing/overlays';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
 import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-controls';
-import { LoginPage } from '../login/login.page';
 import { AddPage } from './add.page';
 
 const loadTime = new Date('2026-03-04T05:06:07.089Z');
@@ -32,48 +26,35 @@ describe('AddPage', () => {
     pop: ReturnType<typeof vi.fn>;
     pushHome: ReturnType<typeof vi.fn>;
   };
-  let alerts: Record<string, unknown>[];
-  let toasts: string[];
+  let overlays: FakeOverlays;
+  let alerts: AlertOptions[];
   let searches: { input: string; answer: PredictionsCallback }[];
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(loadTime);
     localStorage.clear();
-    alerts = [];
-    toasts = [];
+    overlays = new FakeOverlays();
+    alerts = overlays.alerts;
     searches = [];
     nav = {
       push: vi.fn(async () => {}),
       pop: vi.fn(async () => {}),
       pushHome: vi.fn(async () => {}),
     };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: NavService, useValue: nav },
-        { provide: LOGIN_PAGE, useValue: LoginPage },
-        { provide: AlertController, useValue: recordingOverlay(alerts) },
-        {
-          provide: ToastController,
-          useValue: recordingOverlay(toasts, (options: { message: string; duration: number }) => {
-            expect(options.duration).toBe(3000);
-            return options.message;
+    http = setUpHttpTesting(
+      ...overlays.providers,
+      { provide: NavService, useValue: nav },
+      {
+        provide: MapsService,
+        useValue: {
+          createAutocompleteService: () => ({
+            getPlacePredictions: (request: { input: string }, answer: PredictionsCallback) =>
+              searches.push({ input: request.input, answer }),
           }),
         },
-        {
-          provide: MapsService,
-          useValue: {
-            createAutocompleteService: () => ({
-              getPlacePredictions: (request: { input: string }, answer: PredictionsCallback) =>
-                searches.push({ input: request.input, answer }),
-            }),
-          },
-        },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+      },
+    );
   });
 
   afterEach(() => {
@@ -240,7 +221,7 @@ describe('AddPage', () => {
     });
 
     it('leaves the select empty when the categories fail', () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
       const fixture = TestBed.createComponent(AddPage);
       fixture.detectChanges();
       http.expectOne(apiUrl('/categories/')).flush('down', { status: 500, statusText: 'Error' });
@@ -326,7 +307,7 @@ describe('AddPage', () => {
           buttons: ['Got it'],
         },
       ]);
-      expect(nav.push).toHaveBeenCalledWith(LoginPage);
+      expect(nav.push).toHaveBeenCalledWith('login');
       expect(page.loading).toBe(false);
     });
 
@@ -335,7 +316,11 @@ describe('AddPage', () => {
       const { page } = open();
       page.new_product.title = 'Road bike';
       submit(page).request.flush({ id: 1 });
-      await vi.waitFor(() => expect(toasts).toEqual(['Your product was succesfully submitted.']));
+      await vi.waitFor(() =>
+        expect(overlays.toasts).toEqual([
+          { message: 'Your product was succesfully submitted.', duration: 3000 },
+        ]),
+      );
       expect(page.loading).toBe(false);
       expect(nav.pushHome).toHaveBeenCalledTimes(1);
       expect(alerts).toEqual([]);
@@ -356,7 +341,7 @@ describe('AddPage', () => {
         body: null,
       },
     ])('after $name shows the same alert and keeps the form', async ({ answer, body }) => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
       logIn();
       const { page } = open();
       page.new_product.type = 'giveaway';
@@ -379,7 +364,7 @@ describe('AddPage', () => {
       );
       expect(page.loading).toBe(false);
       expect(nav.pushHome).not.toHaveBeenCalled();
-      expect(toasts).toEqual([]);
+      expect(overlays.toasts).toEqual([]);
       expect(log).toHaveBeenCalled();
       expect(page.new_product).toMatchObject({
         type: 'giveaway',

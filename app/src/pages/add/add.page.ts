@@ -1,12 +1,19 @@
-import { AfterViewInit, Component, Input } from '@angular/core';
+import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { ListingFormComponent } from '../../shared/listing-form/listing-form.component';
-import { ListingFormPage } from '../../shared/listing-form/listing-form-page';
+import { LoadService } from '../../shared/loading/load.service';
+import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
+import { CategoryService } from '../../shared/services/category.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService } from '../../shared/services/nav.service';
+import { SingleProductService } from '../../shared/services/single-product.service';
+import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { LoginPage } from '../login/login.page';
 
 addIcons({ arrowBack });
 
@@ -17,21 +24,29 @@ addIcons({ arrowBack });
   templateUrl: './add.page.html',
   styleUrl: '../../shared/listing-form/listing-form-page.css',
 })
-export class AddPage extends ListingFormPage implements AfterViewInit {
+export class AddPage implements OnInit {
   @Input() category?: number;
 
   new_product: Product = new Product();
+  categories: Category[] = [];
+  loading = false;
 
-  protected get listing(): Product {
-    return this.new_product;
-  }
+  @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;
 
-  ngAfterViewInit(): void {
-    this.getCurrentUser();
-    this.getCategories();
+  private readonly navService = inject(NavService);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
+  private readonly pictures = inject(PictureFlowService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+  private readonly categoryService = inject(CategoryService);
+  private readonly singleProductService = inject(SingleProductService);
+
+  ngOnInit(): void {
+    this.load.run(this, this.categoryService.getAll(), (categories) => {
+      this.categories = categories;
+    });
     this.initializeProduct();
-    // The load ran after the view was checked; show its spinner and record now.
-    this.changeDetector.detectChanges();
   }
 
   initializeProduct(): void {
@@ -50,41 +65,51 @@ export class AddPage extends ListingFormPage implements AfterViewInit {
     if (this.category) {
       product.category = this.category;
     }
-    if (this.currentUser.id) {
-      product.author = this.currentUser.id;
+    if (this.userService.user.id) {
+      product.author = this.userService.user.id;
     }
+  }
+
+  changePhoto(source: number): void {
+    if (!this.userService.loggedIn) {
+      void this.loginPrompt.directTologin();
+      return;
+    }
+    this.pictures.take(source, this.fileInputButton?.nativeElement, (picture) =>
+      this.showPicture(picture),
+    );
+  }
+
+  async detectFiles(event: Event): Promise<void> {
+    this.showPicture(await this.pictures.chosen(event));
   }
 
   addListing(): void {
-    if (!this.loggedIn) {
-      void this.showFailure('Please log in to add a product');
-      void this.navService.push(LoginPage);
+    if (!this.userService.loggedIn) {
+      void this.notices.failure('Please log in to add a product');
+      void this.navService.push('login');
       return;
     }
-    this.loading = true;
     if (this.new_product.type === 'giveaway') {
       this.new_product.price = 0;
     }
-    this.singleProductService.save(this.new_product).subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast('Your product was succesfully submitted.');
+    this.load.run(
+      this,
+      this.singleProductService.save(this.new_product),
+      () => {
+        void this.notices.toast('Your product was succesfully submitted.');
         void this.navService.pushHome();
       },
-      error: (error: unknown) => {
-        this.loading = false;
-        void this.showFailure('You should fill in all the fields.');
-        console.log(error);
-      },
-    });
+      () => void this.notices.failure('You should fill in all the fields.'),
+    );
   }
 
-  private async showFailure(line: string): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Something wrong!',
-      subHeader: line,
-      buttons: ['Got it'],
-    });
-    await alert.present();
+  homePage(): Promise<void> {
+    return this.navService.pushHome();
+  }
+
+  /** No picture (an emptied chooser) removes the one shown. */
+  private showPicture(picture: string | undefined): void {
+    this.new_product.image = picture ?? '';
   }
 }

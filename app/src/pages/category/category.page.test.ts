@@ -4,8 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NavService } from '../../shared/services/nav.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
-import { AddPage } from '../add/add.page';
-import { SinglePage } from '../single/single.page';
 import { CategoryPage } from './category.page';
 
 const PICTURE = 'data:image/jpeg;base64,AAAA';
@@ -140,8 +138,8 @@ describe('CategoryPage', () => {
     element.querySelector<HTMLElement>('ion-fab-button')!.click();
     element.querySelectorAll<HTMLElement>('app-product-tile button')[1].click();
     expect(nav.push.mock.calls).toEqual([
-      [AddPage, { category: 3 }],
-      [SinglePage, { product: 12 }],
+      ['add', { category: 3 }],
+      ['single', { product: 12 }],
     ]);
   });
 });

@@ -1,14 +1,13 @@
-import { AfterViewInit, ChangeDetectorRef, Component, Input, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
+import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { SharedModule } from '../../shared/shared.module';
-import { AddPage } from '../add/add.page';
-import { SinglePage } from '../single/single.page';
 
 addIcons({ add });
 
@@ -19,7 +18,7 @@ addIcons({ add });
   templateUrl: './category.page.html',
   styleUrl: './category.page.css',
 })
-export class CategoryPage implements AfterViewInit {
+export class CategoryPage implements OnInit {
   // The parameter is called `category`, a name the loaded record below needs for itself.
   // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input('category') clicked_category_id?: number;
@@ -30,13 +29,11 @@ export class CategoryPage implements AfterViewInit {
   loadFailed = false;
 
   private readonly navService = inject(NavService);
+  private readonly load = inject(LoadService);
   private readonly productListService = inject(ProductListService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  ngAfterViewInit(): void {
+  ngOnInit(): void {
     this.getCategoryProducts();
-    // The load started after the view was checked; show its spinner now.
-    this.changeDetector.detectChanges();
   }
 
   getCategoryProducts(): void {
@@ -46,26 +43,20 @@ export class CategoryPage implements AfterViewInit {
       this.loadFailed = true;
       return;
     }
-    this.loading = true;
-    this.productListService.getCategoryProducts(id).subscribe({
-      next: (category) => {
-        this.loading = false;
-        this.category = category;
-      },
-      error: (failure: unknown) => {
-        this.loading = false;
-        this.loadFailed = true;
-        console.error(failure);
-      },
-    });
+    this.load.run(
+      this,
+      this.productListService.getCategoryProducts(id),
+      (category) => (this.category = category),
+      () => (this.loadFailed = true),
+    );
   }
 
   addPage(): Promise<void> {
     // No login check here: the add screen prompts for one itself.
-    return this.navService.push(AddPage, { category: this.clicked_category_id });
+    return this.navService.push('add', { category: this.clicked_category_id });
   }
 
   singlePage(id: number | undefined): Promise<void> {
-    return this.navService.push(SinglePage, { product: id });
+    return this.navService.push('single', { product: id });
   }
 }

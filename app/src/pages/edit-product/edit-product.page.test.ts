@@ -1,16 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
+import type { AlertOptions } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MapsService } from '../../shared/maps/maps.service';
-import { LOGIN_PAGE, NavService } from '../../shared/services/nav.service';
+import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl } from '../../testing/http';
-import { recordingOverlay } from '../../testing/overlays';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
 import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-controls';
-import { LoginPage } from '../login/login.page';
 import { EditProductPage } from './edit-product.page';
 
 /** A listing as the server sends it, with a field the app does not know about. */
@@ -36,35 +34,22 @@ const stored = {
 describe('EditProductPage', () => {
   let http: HttpTestingController;
   let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
-  let toasts: string[];
-  let alerts: Record<string, unknown>[];
+  let overlays: FakeOverlays;
+  let alerts: AlertOptions[];
 
   beforeEach(() => {
     localStorage.clear();
-    toasts = [];
-    alerts = [];
+    overlays = new FakeOverlays();
+    alerts = overlays.alerts;
     nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: NavService, useValue: nav },
-        { provide: LOGIN_PAGE, useValue: LoginPage },
-        { provide: AlertController, useValue: recordingOverlay(alerts) },
-        {
-          provide: ToastController,
-          useValue: recordingOverlay(toasts, (options: { message: string; duration: number }) => {
-            expect(options.duration).toBe(3000);
-            return options.message;
-          }),
-        },
-        {
-          provide: MapsService,
-          useValue: { createAutocompleteService: () => ({ getPlacePredictions: () => {} }) },
-        },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    http = setUpHttpTesting(
+      ...overlays.providers,
+      { provide: NavService, useValue: nav },
+      {
+        provide: MapsService,
+        useValue: { createAutocompleteService: () => ({ getPlacePredictions: () => {} }) },
+      },
+    );
   });
 
   afterEach(() => {
@@ -173,14 +158,18 @@ describe('EditProductPage', () => {
         date: '2026-02-02T12:34:56.789Z',
       });
       request.flush({});
-      await vi.waitFor(() => expect(toasts).toEqual(['Your product was successfully updated.']));
+      await vi.waitFor(() =>
+        expect(overlays.toasts).toEqual([
+          { message: 'Your product was successfully updated.', duration: 3000 },
+        ]),
+      );
       expect(nav.pop).toHaveBeenCalledTimes(1);
       expect(page.loading).toBe(false);
     },
   );
 
   it('keeps the form and says nothing when the update fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     TestBed.inject(UserService).setAuth({ id: 5, token: 'token-5' });
     const { page } = open();
     answerListing();
@@ -192,12 +181,12 @@ describe('EditProductPage', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(page.loading).toBe(false);
     expect(page.product.title).toBe('Mountain bike');
-    expect([toasts, alerts, nav.pop.mock.calls]).toEqual([[], [], []]);
+    expect([overlays.toasts, alerts, nav.pop.mock.calls]).toEqual([[], [], []]);
     expect(log).toHaveBeenCalled();
   });
 
   it('stays empty and titled "Edit" when the listing cannot be loaded', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { fixture, page, root } = open();
     http
       .expectOne(apiUrl('/products/7/'))

@@ -1,10 +1,18 @@
-import { AfterViewInit, Component, Input } from '@angular/core';
+import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { ListingFormComponent } from '../../shared/listing-form/listing-form.component';
-import { ListingFormPage } from '../../shared/listing-form/listing-form-page';
+import { LoadService } from '../../shared/loading/load.service';
+import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
+import { CategoryService } from '../../shared/services/category.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService } from '../../shared/services/nav.service';
+import { SingleProductService } from '../../shared/services/single-product.service';
+import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
 
 addIcons({ arrowBack });
@@ -16,63 +24,73 @@ addIcons({ arrowBack });
   templateUrl: './edit-product.page.html',
   styleUrl: '../../shared/listing-form/listing-form-page.css',
 })
-export class EditProductPage extends ListingFormPage implements AfterViewInit {
+export class EditProductPage implements OnInit {
   // The navigation parameter is called `product`, a name the screen needs for the record.
   // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input({ alias: 'product' }) product_id?: number;
 
   product: Product = new Product();
+  categories: Category[] = [];
+  loading = false;
 
-  protected get listing(): Product {
-    return this.product;
-  }
+  @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;
+
+  private readonly navService = inject(NavService);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
+  private readonly pictures = inject(PictureFlowService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+  private readonly categoryService = inject(CategoryService);
+  private readonly singleProductService = inject(SingleProductService);
 
   /** Until the listing has arrived there is nothing to send the update to. */
   get loaded(): boolean {
     return this.product.id !== undefined;
   }
 
-  ngAfterViewInit(): void {
-    this.getCurrentUser();
-    this.getUserProduct();
-    this.getCategories();
-    // The load ran after the view was checked; show its spinner now.
-    this.changeDetector.detectChanges();
+  ngOnInit(): void {
+    if (this.product_id !== undefined) {
+      this.load.run(this, this.singleProductService.getListing(this.product_id), (product) => {
+        this.product = product;
+      });
+    }
+    this.load.run(this, this.categoryService.getAll(), (categories) => {
+      this.categories = categories;
+    });
   }
 
-  getUserProduct(): void {
-    if (this.product_id === undefined) {
+  changePhoto(source: number): void {
+    if (!this.userService.loggedIn) {
+      void this.loginPrompt.directTologin();
       return;
     }
-    this.loading = true;
-    this.singleProductService.getListing(this.product_id).subscribe({
-      next: (product) => {
-        this.loading = false;
-        this.product = product;
-      },
-      error: (error: unknown) => {
-        this.loading = false;
-        console.log(error);
-      },
-    });
+    this.pictures.take(source, this.fileInputButton?.nativeElement, (picture) =>
+      this.showPicture(picture),
+    );
+  }
+
+  async detectFiles(event: Event): Promise<void> {
+    this.showPicture(await this.pictures.chosen(event));
   }
 
   update(): void {
     if (!this.loaded) {
       return;
     }
-    this.loading = true;
     this.product.date = new Date().toISOString();
-    this.singleProductService.update(this.product).subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast('Your product was successfully updated.');
-        void this.navService.pop();
-      },
-      error: (error: unknown) => {
-        this.loading = false;
-        console.log(error);
-      },
+    this.load.run(this, this.singleProductService.update(this.product), () => {
+      void this.notices.toast('Your product was successfully updated.');
+      void this.navService.pop();
     });
+  }
+
+  homePage(): Promise<void> {
+    return this.navService.pushHome();
+  }
+
+  /** No picture (an emptied chooser) removes the one shown. */
+  private showPicture(picture: string | undefined): void {
+    this.product.image = picture ?? '';
   }
 }

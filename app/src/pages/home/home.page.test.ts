@@ -1,24 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/lazy';
 import type { AlertButton, AlertOptions } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../shared/models/product';
 import { User } from '../../shared/models/user';
-import { LOGIN_PAGE, NavService } from '../../shared/services/nav.service';
+import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
-import { recordingOverlay } from '../../testing/overlays';
-import { AddPage } from '../add/add.page';
-import { CategoryPage } from '../category/category.page';
-import { LoginPage } from '../login/login.page';
-import { MapPage } from '../map/map.page';
-import { ProfilePage } from '../profile/profile.page';
-import { SearchPage } from '../search/search.page';
-import { SinglePage } from '../single/single.page';
+import { FakeOverlays } from '../../testing/overlays';
 import { HomePage } from './home.page';
-import { newestFirst } from './newest-first';
+import { newestFirst } from '../../shared/listings/newest-first';
 
 const EMPTY_FRESH = 'No products here yet. Be the first to add a product.';
 
@@ -31,19 +23,17 @@ function products(count: number): Product[] {
 describe('HomePage', () => {
   let http: HttpTestingController;
   let nav: { push: ReturnType<typeof vi.fn> };
+  let overlays: FakeOverlays;
   let alerts: AlertOptions[];
   let fixture: ComponentFixture<HomePage>;
 
   beforeEach(() => {
     localStorage.clear();
     nav = { push: vi.fn(() => Promise.resolve()) };
-    alerts = [];
+    overlays = new FakeOverlays();
+    alerts = overlays.alerts;
     TestBed.configureTestingModule({
-      providers: [
-        { provide: NavService, useValue: nav },
-        { provide: LOGIN_PAGE, useValue: LoginPage },
-        { provide: AlertController, useValue: recordingOverlay(alerts) },
-      ],
+      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
     });
     http = setUpHttpTesting();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -143,7 +133,7 @@ describe('HomePage', () => {
       const answered = products(14).sort((a, b) => ((a.id! * 7) % 5) - ((b.id! * 7) % 5));
       const home = build({ '/products/': answered });
       expect(home.fresh_products.map((product) => product.id)).toEqual(
-        Array.from({ length: 14 }, (_, index) => 14 - index),
+        Array.from({ length: 12 }, (_, index) => 14 - index),
       );
       expect(tiles('fresh')).toEqual(
         Array.from({ length: 12 }, (_, index) => `Item ${14 - index}`),
@@ -176,12 +166,12 @@ describe('HomePage', () => {
     const loggedIn = Object.assign(new User(), { id: 4, token: 't', username: 'thandi' });
 
     it.each([
-      { control: 'accountPage', login: 'never', opens: LoginPage },
-      { control: 'accountPage', login: 'before building', opens: ProfilePage },
-      { control: 'accountPage', login: 'after building', opens: ProfilePage },
-      { control: 'addPage', login: 'never', opens: LoginPage },
-      { control: 'addPage', login: 'before building', opens: AddPage },
-      { control: 'addPage', login: 'after building', opens: AddPage },
+      { control: 'accountPage', login: 'never', opens: 'login' },
+      { control: 'accountPage', login: 'before building', opens: 'profile' },
+      { control: 'accountPage', login: 'after building', opens: 'profile' },
+      { control: 'addPage', login: 'never', opens: 'login' },
+      { control: 'addPage', login: 'before building', opens: 'add' },
+      { control: 'addPage', login: 'after building', opens: 'add' },
     ] as const)(
       '$control with a login $login opens $opens.name without parameters or prompt',
       async ({ control, login, opens }) => {
@@ -202,7 +192,7 @@ describe('HomePage', () => {
       users.setAuth(loggedIn);
       users.purgeAuth();
       await home.accountPage();
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(LoginPage);
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('login');
     });
 
     it('a category tile opens its category and a product tile its listing', () => {
@@ -214,14 +204,14 @@ describe('HomePage', () => {
       element.querySelector<HTMLButtonElement>('.categories button')!.click();
       element.querySelector<HTMLButtonElement>('.fresh app-product-tile button')!.click();
       expect(nav.push.mock.calls).toEqual([
-        [CategoryPage, { category: 9 }],
-        [SinglePage, { product: 1 }],
+        ['category', { category: 9 }],
+        ['single', { product: 1 }],
       ]);
     });
 
     it('the map icon opens the map without parameters', async () => {
       await build({}).mapPage();
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(MapPage);
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('map');
     });
   });
 
@@ -253,7 +243,7 @@ describe('HomePage', () => {
     it.each(['road bike', ''])('"Search" opens the search screen with "%s"', async (query) => {
       const prompt = await openPrompt();
       void button(prompt, 'Search').handler!({ query });
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(SearchPage, { query });
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('search', { query });
     });
   });
 });

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
 import type { AlertOptions, ToastOptions } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -9,10 +8,7 @@ import { environment, type Environment } from '../../shared/services/environment
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
-import { recordingOverlay } from '../../testing/overlays';
-import { HomePage } from '../home/home.page';
-import { RegisterPage } from '../register/register.page';
-import { SinglePage } from '../single/single.page';
+import { FakeOverlays } from '../../testing/overlays';
 import { LoginPage } from './login.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -20,6 +16,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 describe('LoginPage', () => {
   let http: HttpTestingController;
   let nav: { push: ReturnType<typeof vi.fn> };
+  let overlays: FakeOverlays;
   let alerts: AlertOptions[];
   let toasts: ToastOptions[];
   let fixture: ComponentFixture<LoginPage>;
@@ -29,14 +26,11 @@ describe('LoginPage', () => {
   beforeEach(() => {
     localStorage.clear();
     nav = { push: vi.fn(() => Promise.resolve()) };
-    alerts = [];
-    toasts = [];
+    overlays = new FakeOverlays();
+    alerts = overlays.alerts;
+    toasts = overlays.toasts;
     TestBed.configureTestingModule({
-      providers: [
-        { provide: NavService, useValue: nav },
-        { provide: AlertController, useValue: recordingOverlay(alerts) },
-        { provide: ToastController, useValue: recordingOverlay(toasts) },
-      ],
+      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
     });
     http = setUpHttpTesting();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -114,9 +108,9 @@ describe('LoginPage', () => {
 
   describe('a successful login', () => {
     it.each([
-      { opened: 'without product_id', productId: undefined, push: [HomePage] },
-      { opened: 'with an empty product_id', productId: '', push: [HomePage] },
-      { opened: 'with product_id 17', productId: 17, push: [SinglePage, { product: 17 }] },
+      { opened: 'without product_id', productId: undefined, push: ['home'] },
+      { opened: 'with an empty product_id', productId: '', push: ['home'] },
+      { opened: 'with product_id 17', productId: 17, push: ['single', { product: 17 }] },
     ])('opened $opened goes on to $push.0.name', async ({ productId, push }) => {
       // A token of an earlier run must not go out with the login request.
       localStorage.setItem('jwtToken', 'old-token');
@@ -170,8 +164,8 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    { link: 'registerPage', opens: RegisterPage },
-    { link: 'homePage', opens: HomePage },
+    { link: 'registerPage', opens: 'register' },
+    { link: 'homePage', opens: 'home' },
   ] as const)('$link opens $opens.name without parameters', async ({ link, opens }) => {
     await build()[link]();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith(opens);

@@ -1,16 +1,14 @@
 import { Component, Input, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 
+import { LoadService } from '../../shared/loading/load.service';
 import { LoginCredentials } from '../../shared/models/login-credentials';
+import { NoticesService } from '../../shared/notices/notices.service';
 import { environment } from '../../shared/services/environment';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { HomePage } from '../home/home.page';
-import { RegisterPage } from '../register/register.page';
-import { SinglePage } from '../single/single.page';
 
 addIcons({ fingerPrint, arrowBack });
 
@@ -33,50 +31,32 @@ export class LoginPage {
 
   private readonly userService = inject(UserService);
   private readonly navService = inject(NavService);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
 
   login(): void {
-    this.loading = true;
     // Nothing is checked here: the server judges the credentials, empty ones included.
     const credentials = { ...this.userModel };
-    this.userService.attemptAuth(this.authType, credentials).subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast(`Welcome! ${credentials.username}`);
+    this.load.run(
+      this,
+      this.userService.attemptAuth(this.authType, credentials),
+      () => {
+        void this.notices.toast(`Welcome! ${credentials.username}`);
         if (this.product_id !== undefined && this.product_id !== null && this.product_id !== '') {
-          void this.navService.push(SinglePage, { product: this.product_id });
+          void this.navService.push('single', { product: this.product_id });
         } else {
-          void this.navService.push(HomePage);
+          void this.navService.push('home');
         }
       },
-      error: (failure: unknown) => {
-        this.loading = false;
-        console.error(failure);
-        void this.showFailure();
-      },
-    });
+      () => void this.notices.failure('You should fill in both fields and use your credentials.'),
+    );
   }
 
   registerPage(): Promise<void> {
-    return this.navService.push(RegisterPage);
+    return this.navService.push('register');
   }
 
   homePage(): Promise<void> {
-    return this.navService.push(HomePage);
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3000 });
-    await toast.present();
-  }
-
-  private async showFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Something wrong!',
-      subHeader: 'You should fill in both fields and use your credentials.',
-      buttons: ['Got it'],
-    });
-    await alert.present();
+    return this.navService.push('home');
   }
 }

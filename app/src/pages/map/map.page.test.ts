@@ -14,7 +14,6 @@ import {
 import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
-import { SinglePage } from '../single/single.page';
 import { MapPage } from './map.page';
 
 const listing = (id: number, location: string, image = `http://x/${id}.jpg`) =>
@@ -86,13 +85,14 @@ function setUp(options: {
     ],
   });
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(MapPage);
   if (options.product) {
     fixture.componentRef.setInput('product', options.product);
   }
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  return { fixture, page, maps, position, getAll, nav, log };
+  return { fixture, page, maps, position, getAll, nav, log, error };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -180,19 +180,19 @@ describe('MapPage without a product', () => {
 
     maps.markers.find((marker) => marker.product === 1)?.click?.();
 
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(SinglePage, { product: 1 });
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('single', { product: 1 });
   });
 
   it('still marks the listings around 0, 0 at zoom 12 when the position is refused', async () => {
     const refusal = { code: 1, message: 'User denied Geolocation' };
-    const { page, maps, log } = setUp({
+    const { page, maps, error } = setUp({
       position: () => Promise.reject(refusal),
       products: () => of(listings),
     });
     await settle();
     maps.answerAll();
 
-    expect(log).toHaveBeenCalledWith('Error getting location', refusal);
+    expect(error).toHaveBeenCalledWith(refusal);
     expect(page.mapOptions).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 12 });
     expect(page.loading).toBe(false);
     expect(maps.markers).toHaveLength(2);
@@ -200,7 +200,7 @@ describe('MapPage without a product', () => {
 
   it('keeps the spinner up for the product list only, and logs its failure', async () => {
     const answer = new Subject<Product[]>();
-    const { page, maps, log } = setUp({
+    const { page, maps, error } = setUp({
       position: () => Promise.resolve({ lat: 0, lng: 0 }),
       products: () => answer,
     });
@@ -210,7 +210,7 @@ describe('MapPage without a product', () => {
     answer.error('offline');
 
     expect(page.loading).toBe(false);
-    expect(log).toHaveBeenCalledWith('offline');
+    expect(error).toHaveBeenCalledWith('offline');
     expect(maps.maps).toHaveLength(1);
     expect(maps.pending).toHaveLength(0);
   });

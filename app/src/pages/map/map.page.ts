@@ -1,14 +1,7 @@
-import {
-  AfterViewInit,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  Input,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 
 import { PositionService } from '../../shared/helpers/position.service';
+import { LoadService } from '../../shared/loading/load.service';
 import { MapsService } from '../../shared/maps/maps.service';
 import {
   Animation,
@@ -23,7 +16,6 @@ import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { SharedModule } from '../../shared/shared.module';
-import { SinglePage } from '../single/single.page';
 import { MAP_STYLES } from './map-styles';
 
 const MARKER_WIDTH = 75;
@@ -37,7 +29,7 @@ const NO_PICTURE_ICON = 'assets/imgs/logo.png';
   templateUrl: './map.page.html',
   styleUrl: './map.page.css',
 })
-export class MapPage implements AfterViewInit {
+export class MapPage implements OnInit {
   /** The listing to show, when opened from its detail screen. */
   @Input() product?: Product;
   products: Product[] = [];
@@ -50,31 +42,25 @@ export class MapPage implements AfterViewInit {
   private readonly positionService = inject(PositionService);
   private readonly productListService = inject(ProductListService);
   private readonly navService = inject(NavService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly load = inject(LoadService);
 
-  ngAfterViewInit(): void {
+  // The map's element is a static query, there before this runs.
+  ngOnInit(): void {
     if (this.product) {
       this.loadMap({ lat: 0, lng: 0 });
       this.geocodeSingle(this.product);
     } else {
       this.locate();
     }
-    // The load started after the view was checked; show its spinner now.
-    this.changeDetector.detectChanges();
   }
 
   locate(): void {
-    this.loading = true;
-    this.positionService.getCurrentPosition().then(
-      (position) => {
-        this.loading = false;
-        this.loadMap(position);
-      },
-      (error: unknown) => {
-        this.loading = false;
-        console.log('Error getting location', error);
-        this.loadMap({ lat: 0, lng: 0 });
-      },
+    // Without a position the map still opens, on the null island.
+    this.load.run(
+      this,
+      this.positionService.getCurrentPosition(),
+      (position) => this.loadMap(position),
+      () => this.loadMap({ lat: 0, lng: 0 }),
     );
   }
 
@@ -95,19 +81,11 @@ export class MapPage implements AfterViewInit {
   }
 
   getAllProducts(): void {
-    this.loading = true;
-    this.productListService.getAll().subscribe({
-      next: (products) => {
-        this.loading = false;
-        this.products = products;
-        for (const product of products) {
-          this.geocode(product);
-        }
-      },
-      error: (error: unknown) => {
-        this.loading = false;
-        console.log(error);
-      },
+    this.load.run(this, this.productListService.getAll(), (products) => {
+      this.products = products;
+      for (const product of products) {
+        this.geocode(product);
+      }
     });
   }
 
@@ -135,7 +113,7 @@ export class MapPage implements AfterViewInit {
   }
 
   openProduct(id: number | undefined): Promise<void> {
-    return this.navService.push(SinglePage, { product: id });
+    return this.navService.push('single', { product: id });
   }
 
   private addMarker(product: Product, place: GeocoderResult): void {

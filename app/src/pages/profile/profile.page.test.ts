@@ -13,9 +13,6 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
-import { EditProductPage } from '../edit-product/edit-product.page';
-import { HomePage } from '../home/home.page';
-import { SinglePage } from '../single/single.page';
 import { ProfilePage } from './profile.page';
 
 const ME: User = { id: 7, token: 'tok-7', username: 'thandi' };
@@ -64,7 +61,7 @@ describe('ProfilePage', () => {
   beforeEach(() => {
     localStorage.clear();
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     alerts = new FakeAlertController();
     toasts = new FakeToastController();
     TestBed.configureTestingModule({
@@ -197,7 +194,7 @@ describe('ProfilePage', () => {
       expect(text('.profile-section h2')).toEqual([name]);
       expect(text('.empty')).toEqual([empty]);
       expect(prompt.directTologin).toHaveBeenCalledOnce();
-      expect(prompt.directTologin).toHaveBeenCalledWith(undefined);
+      expect(prompt.directTologin).toHaveBeenCalledWith();
     });
 
     it('keeps the section of a failed reload as it was', () => {
@@ -264,11 +261,11 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      { tab: 'Products', label: 'Edit Kettle', page: EditProductPage, id: 1 },
-      { tab: 'Products', label: 'Open Kettle', page: SinglePage, id: 1 },
+      { tab: 'Products', label: 'Edit Kettle', page: 'edit-product', id: 1 },
+      { tab: 'Products', label: 'Open Kettle', page: 'single', id: 1 },
       // A trade's arrow opens the product offered in exchange, not the user's own one.
-      { tab: 'Trades', label: 'Open Drill', page: SinglePage, id: 31 },
-      { tab: 'Offers', label: 'Open Kettle', page: SinglePage, id: 1 },
+      { tab: 'Trades', label: 'Open Drill', page: 'single', id: 31 },
+      { tab: 'Offers', label: 'Open Kettle', page: 'single', id: 1 },
     ])('$label on the $tab section pushes its screen with product $id', (row) => {
       open();
       answerEntry(notFound, [{ ...new Product(), id: 1, title: 'Kettle', price: 150 }]);
@@ -482,7 +479,6 @@ describe('ProfilePage', () => {
       expect(notNow?.role).toBe('cancel');
       press(alert, 'Not now');
       expect(dialer.phone).not.toHaveBeenCalled();
-      expect(console.log).toHaveBeenCalledWith('Cancel clicked');
       expect(page.loading).toBe(false);
     });
 
@@ -510,7 +506,7 @@ describe('ProfilePage', () => {
     expect(localStorage.getItem('jwtToken')).toBeNull();
     expect(page.loggedIn).toBe(false);
     expect(toasts.messages).toEqual(['See you soon!']);
-    expect(nav.push).toHaveBeenCalledWith(HomePage);
+    expect(nav.push).toHaveBeenCalledWith('home');
     // The screen keeps what it showed; the next tap asks to log in.
     expect(text('.username')).toEqual(['thandi']);
     tile('Trades');

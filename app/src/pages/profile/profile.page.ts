@@ -1,26 +1,25 @@
-import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/lazy';
+import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { addCircle, arrowForward, checkmark, exit, home, map, pencil, trash } from 'ionicons/icons';
+import { switchMap } from 'rxjs';
 
+import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { LoadService } from '../../shared/loading/load.service';
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
 import { Trade } from '../../shared/models/trade';
 import { User } from '../../shared/models/user';
-import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
 import { PICTURE_SOURCE } from '../../shared/services/common.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
-import { PictureFlowPage } from '../../shared/pictures/picture-flow-page';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
+import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { AddPage } from '../add/add.page';
-import { EditProductPage } from '../edit-product/edit-product.page';
-import { HomePage } from '../home/home.page';
-import { MapPage } from '../map/map.page';
-import { SinglePage } from '../single/single.page';
 import { offerRowText, productRowColor, productRowText, tradeRowText } from './profile-rows';
 
 addIcons({
@@ -43,7 +42,7 @@ export type ProfileTab = 'products' | 'trades' | 'offers';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
 })
-export class ProfilePage extends PictureFlowPage implements AfterViewInit {
+export class ProfilePage implements OnInit {
   currentUsername = '';
   user_profile: Profile = new Profile();
   user_products: Product[] = [];
@@ -52,6 +51,7 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
   offer_user?: Profile;
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
+  loading = false;
 
   /** Whether `user_profile` holds a stored profile rather than the blank one it starts as. */
   private profileLoaded = false;
@@ -61,29 +61,35 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
   protected readonly tradeRowText = tradeRowText;
   protected readonly offerRowText = offerRowText;
 
+  @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;
+
   private readonly navService = inject(NavService);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
+  private readonly pictures = inject(PictureFlowService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
   private readonly profileService = inject(ProfileService);
   private readonly productListService = inject(ProductListService);
   private readonly singleProductService = inject(SingleProductService);
-  private readonly alertController = inject(AlertController);
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly phoneDialer = inject(PhoneDialer);
 
-  ngAfterViewInit(): void {
-    this.getCurrentUser();
+  get loggedIn(): boolean {
+    return this.userService.loggedIn;
+  }
+
+  ngOnInit(): void {
     if (this.loggedIn) {
       this.loadProfile();
       this.loadProducts();
       this.loadUsername();
     }
-    // The load started after the view was checked; show its spinner now.
-    this.changeDetector.detectChanges();
   }
 
   changeTab(tab: ProfileTab): void {
     this.tab = tab;
     if (!this.loggedIn) {
-      void this.directTologin();
+      void this.loginPrompt.directTologin();
       return;
     }
     if (tab === 'products') this.loadProducts();
@@ -93,10 +99,10 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
 
   async changePhoto(): Promise<void> {
     if (!this.loggedIn) {
-      await this.directTologin();
+      await this.loginPrompt.directTologin();
       return;
     }
-    const alert = await this.alertController.create({
+    await this.notices.alert({
       header: 'Change profile image',
       message: 'Choose either to take a new picture, or load one from your gallery.',
       buttons: [
@@ -104,7 +110,16 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
         { text: 'Library', handler: () => this.getPicture(PICTURE_SOURCE.library) },
       ],
     });
-    await alert.present();
+  }
+
+  getPicture(source: number): void {
+    this.pictures.take(source, this.fileInputButton?.nativeElement, (picture) =>
+      this.uploadImage(picture),
+    );
+  }
+
+  async detectFiles(event: Event): Promise<void> {
+    this.uploadImage(await this.pictures.chosen(event));
   }
 
   uploadImage(picture: string | undefined): void {
@@ -115,10 +130,10 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
   }
 
   updateImage(picture: string): void {
-    this.loading = true;
-    this.profileService.getProfile(this.userId()).subscribe({
-      next: (stored) => {
-        this.loading = false;
+    this.load.run(
+      this,
+      this.profileService.getProfile(this.userId()),
+      (stored) => {
         if (!this.profileLoaded) {
           // The load at entry failed: send back the stored location and phone, not blanks.
           Object.assign(this.user_profile, stored);
@@ -126,101 +141,81 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
         }
         this.updateProfile(picture);
       },
-      error: (error: unknown) => {
-        this.loading = false;
-        console.log(error);
-        this.createNewProfile(picture);
-      },
-    });
+      () => this.createNewProfile(picture),
+    );
   }
 
   updateProfile(picture: string): void {
-    this.loading = true;
     this.user_profile.image = picture;
-    this.user_profile.user = this.currentUser.id;
-    this.profileService.updateProfile(this.user_profile).subscribe({
-      next: () => this.imageStored(),
-      error: (error: unknown) => this.failed(error),
-    });
+    this.user_profile.user = this.userService.user.id;
+    this.load.run(this, this.profileService.updateProfile(this.user_profile), () =>
+      this.imageStored(),
+    );
   }
 
   createNewProfile(picture: string): void {
-    this.loading = true;
     this.user_profile.image = picture;
-    this.user_profile.user = this.currentUser.id;
+    this.user_profile.user = this.userService.user.id;
     this.user_profile.location = '';
-    this.profileService.createProfile(this.user_profile).subscribe({
-      next: () => this.imageStored(),
-      error: (error: unknown) => this.failed(error),
-    });
+    this.load.run(this, this.profileService.createProfile(this.user_profile), () =>
+      this.imageStored(),
+    );
   }
 
   async logout(): Promise<void> {
     this.userService.purgeAuth();
-    await this.presentToast('See you soon!');
-    await this.navService.push(HomePage);
+    await this.notices.toast('See you soon!');
+    await this.navService.push('home');
   }
 
   homePage(): Promise<void> {
-    return this.navService.push(HomePage);
+    return this.navService.push('home');
   }
 
   addPage(): Promise<void> {
-    return this.navService.push(AddPage);
+    return this.navService.push('add');
   }
 
   mapPage(): Promise<void> {
-    return this.navService.push(MapPage);
+    return this.navService.push('map');
   }
 
   editProductPage(id: number | undefined): Promise<void> {
-    return this.navService.push(EditProductPage, { product: id });
+    return this.navService.push('edit-product', { product: id });
   }
 
   singlePage(id: number | undefined): Promise<void> {
-    return this.navService.push(SinglePage, { product: id });
+    return this.navService.push('single', { product: id });
   }
 
   declineOffer(offerId: number | undefined): void {
-    this.loading = true;
-    this.singleProductService.declineOffer(offerId ?? '').subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast('Offer declined!');
-        this.loadOffers();
-      },
-      error: (error: unknown) => this.failed(error),
+    this.load.run(this, this.singleProductService.declineOffer(offerId ?? ''), () => {
+      void this.notices.toast('Offer declined!');
+      this.loadOffers();
     });
   }
 
   acceptOffer(senderId: number | undefined): void {
-    this.loading = true;
     const sender = senderId ?? '';
-    this.profileService.getProfile(sender).subscribe({
-      next: (profile) => {
+    const user = this.profileService.getProfile(sender).pipe(
+      switchMap((profile) => {
         this.offer_user = profile;
-        this.profileService.getUsername(sender).subscribe({
-          next: (user) => void this.presentAcceptOfferChoices(user),
-          error: (error: unknown) => this.failed(error),
-        });
-      },
-      error: (error: unknown) => this.failed(error),
+        return this.profileService.getUsername(sender);
+      }),
+    );
+    this.load.run(this, user, (found) => {
+      // The screen stays covered behind the choice until one is made.
+      this.loading = true;
+      void this.presentAcceptOfferChoices(found);
     });
   }
 
-  async presentAcceptOfferChoices(user: User): Promise<void> {
-    const alert = await this.alertController.create({
+  presentAcceptOfferChoices(user: User): Promise<void> {
+    return this.notices.alert({
       header: 'Hey, great news!',
       message: `Do you want to get in touch with ${user.username}?`,
       buttons: [
-        {
-          text: 'Not now',
-          role: 'cancel',
-          handler: () => {
-            this.loading = false;
-            console.log('Cancel clicked');
-          },
-        },
+        { text: 'Not now', role: 'cancel', handler: () => (this.loading = false) },
         {
           text: 'Call',
           handler: () => {
@@ -230,7 +225,6 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
         },
       ],
     });
-    await alert.present();
   }
 
   phone(number: string): void {
@@ -238,78 +232,42 @@ export class ProfilePage extends PictureFlowPage implements AfterViewInit {
   }
 
   private loadProfile(): void {
-    this.loading = true;
-    this.profileService.getProfile(this.userId()).subscribe({
-      next: (profile) => {
-        this.loading = false;
-        this.user_profile = profile;
-        this.profileLoaded = true;
-      },
-      error: (error: unknown) => this.failed(error),
+    this.load.run(this, this.profileService.getProfile(this.userId()), (profile) => {
+      this.user_profile = profile;
+      this.profileLoaded = true;
     });
   }
 
   private loadUsername(): void {
-    this.loading = true;
-    this.profileService.getUsername(this.userId()).subscribe({
-      next: (user) => {
-        this.loading = false;
-        this.currentUsername = user.username ?? '';
-      },
-      error: (error: unknown) => this.failed(error),
+    this.load.run(this, this.profileService.getUsername(this.userId()), (user) => {
+      this.currentUsername = user.username ?? '';
     });
   }
 
   private loadProducts(): void {
-    this.loading = true;
-    this.productListService.getUserProducts(this.userId()).subscribe({
-      next: (products) => {
-        this.loading = false;
-        this.user_products = products;
-      },
-      error: (error: unknown) => this.failed(error),
+    this.load.run(this, this.productListService.getUserProducts(this.userId()), (products) => {
+      this.user_products = products;
     });
   }
 
   private loadTrades(): void {
-    this.loading = true;
-    this.productListService.getTradesToUser(this.userId()).subscribe({
-      next: (trades) => {
-        this.loading = false;
-        this.user_trades = trades;
-      },
-      error: (error: unknown) => this.failed(error),
+    this.load.run(this, this.productListService.getTradesToUser(this.userId()), (trades) => {
+      this.user_trades = trades;
     });
   }
 
   private loadOffers(): void {
-    this.loading = true;
-    this.productListService.getOffersToUser(this.userId()).subscribe({
-      next: (offers) => {
-        this.loading = false;
-        this.user_offers = offers;
-      },
-      error: (error: unknown) => this.failed(error),
+    this.load.run(this, this.productListService.getOffersToUser(this.userId()), (offers) => {
+      this.user_offers = offers;
     });
   }
 
   private imageStored(): void {
-    this.loading = false;
     this.loadProfile();
-    void this.presentToast('Your image was updated.');
-  }
-
-  private failed(error: unknown): void {
-    this.loading = false;
-    console.log(error);
+    void this.notices.toast('Your image was updated.');
   }
 
   private userId(): number | string {
-    return this.currentUser.id ?? '';
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3000 });
-    await toast.present();
+    return this.userService.user.id ?? '';
   }
 }

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
 import type { AlertOptions, ToastOptions } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,9 +7,7 @@ import { User } from '../../shared/models/user';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
-import { recordingOverlay } from '../../testing/overlays';
-import { HomePage } from '../home/home.page';
-import { LoginPage } from '../login/login.page';
+import { FakeOverlays } from '../../testing/overlays';
 import { RegisterPage } from './register.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -18,20 +15,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 describe('RegisterPage', () => {
   let http: HttpTestingController;
   let nav: { push: ReturnType<typeof vi.fn> };
+  let overlays: FakeOverlays;
   let alerts: AlertOptions[];
   let toasts: ToastOptions[];
 
   beforeEach(() => {
     localStorage.clear();
     nav = { push: vi.fn(() => Promise.resolve()) };
-    alerts = [];
-    toasts = [];
+    overlays = new FakeOverlays();
+    alerts = overlays.alerts;
+    toasts = overlays.toasts;
     TestBed.configureTestingModule({
-      providers: [
-        { provide: NavService, useValue: nav },
-        { provide: AlertController, useValue: recordingOverlay(alerts) },
-        { provide: ToastController, useValue: recordingOverlay(toasts) },
-      ],
+      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
     });
     http = setUpHttpTesting();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -123,7 +118,7 @@ describe('RegisterPage', () => {
         duration: 5000,
       },
     ]);
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('login');
     expect(alerts).toEqual([]);
   });
 
@@ -136,8 +131,8 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    { link: 'loginPage', opens: LoginPage },
-    { link: 'homePage', opens: HomePage },
+    { link: 'loginPage', opens: 'login' },
+    { link: 'homePage', opens: 'home' },
   ] as const)('$link opens $opens.name without parameters', async ({ link, opens }) => {
     await build()[link]();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith(opens);

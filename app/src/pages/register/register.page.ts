@@ -1,14 +1,13 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowBack, planet } from 'ionicons/icons';
 
+import { LoadService } from '../../shared/loading/load.service';
 import { RegisterCredentials } from '../../shared/models/register-credentials';
+import { NoticesService } from '../../shared/notices/notices.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { HomePage } from '../home/home.page';
-import { LoginPage } from '../login/login.page';
 
 addIcons({ planet, arrowBack });
 
@@ -39,49 +38,31 @@ export class RegisterPage {
 
   private readonly userService = inject(UserService);
   private readonly navService = inject(NavService);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
 
   register(): void {
-    this.loading = true;
     // The server judges every field: filled, e-mail form, password strength, the two agreeing.
     const credentials = { ...this.userModel };
-    this.userService.attemptAuth(this.authType, credentials).subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast(
+    this.load.run(
+      this,
+      this.userService.attemptAuth(this.authType, credentials),
+      () => {
+        void this.notices.toast(
           `Glad to have you here, ${credentials.username}! You can login now using your credentials.`,
+          5000,
         );
-        void this.navService.push(LoginPage);
+        void this.navService.push('login');
       },
-      error: (failure: unknown) => {
-        this.loading = false;
-        console.error(failure);
-        void this.showFailure();
-      },
-    });
+      () => void this.notices.failure(REGISTER_FAILURE_SUB_TITLE, 'register-failure'),
+    );
   }
 
   loginPage(): Promise<void> {
-    return this.navService.push(LoginPage);
+    return this.navService.push('login');
   }
 
   homePage(): Promise<void> {
-    return this.navService.push(HomePage);
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 5000 });
-    await toast.present();
-  }
-
-  private async showFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Something wrong!',
-      subHeader: REGISTER_FAILURE_SUB_TITLE,
-      cssClass: 'register-failure',
-      buttons: ['Got it'],
-    });
-    await alert.present();
+    return this.navService.push('home');
   }
 }

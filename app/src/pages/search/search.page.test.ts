@@ -6,7 +6,6 @@ import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
 import { enterValue } from '../../testing/ionic-controls';
-import { SinglePage } from '../single/single.page';
 import { SearchPage } from './search.page';
 
 const CATEGORIES = [
@@ -78,13 +77,13 @@ describe('SearchPage', () => {
   }
 
   describe('load', () => {
-    it('asks for categories, all products and featured ones in order, and searches for nothing before a control changes', () => {
+    it('asks for all products, featured ones and categories in order, and searches for nothing before a control changes', () => {
       fixture = TestBed.createComponent(SearchPage);
       fixture.detectChanges();
       expect(http.match(() => true).map((request) => request.request.url)).toEqual([
-        apiUrl('/categories/'),
         apiUrl('/products/'),
         apiUrl('/featured/'),
+        apiUrl('/categories/'),
       ]);
       expect(fixture.componentInstance.loading).toBe(true);
     });
@@ -249,8 +248,8 @@ describe('SearchPage', () => {
       element().querySelector<HTMLElement>('.results app-product-tile button')!.click();
       element().querySelector<HTMLElement>('.specials app-product-tile button')!.click();
       expect(nav.push.mock.calls).toEqual([
-        [SinglePage, { product: 42 }],
-        [SinglePage, { product: 1 }],
+        ['single', { product: 42 }],
+        ['single', { product: 1 }],
       ]);
     });
   });

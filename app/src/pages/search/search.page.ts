@@ -1,17 +1,15 @@
-import { AfterViewInit, ChangeDetectorRef, Component, Input, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
+import { ListingRowsService } from '../../shared/listings/listing-rows.service';
+import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
-import { CategoryService } from '../../shared/services/category.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { SharedModule } from '../../shared/shared.module';
-import { FRESH_LIMIT } from '../home/home.page';
-import { newestFirst } from '../home/newest-first';
-import { SinglePage } from '../single/single.page';
 import { emptySearchFilters } from './search-filters';
 
 addIcons({ chevronBack, chevronForward });
@@ -23,7 +21,7 @@ addIcons({ chevronBack, chevronForward });
   templateUrl: './search.page.html',
   styleUrl: './search.page.css',
 })
-export class SearchPage implements AfterViewInit {
+export class SearchPage implements OnInit {
   @Input() query?: string;
 
   readonly search_filters = emptySearchFilters();
@@ -39,26 +37,17 @@ export class SearchPage implements AfterViewInit {
   private searchShown = 0;
 
   private readonly navService = inject(NavService);
+  private readonly load = inject(LoadService);
+  private readonly listingRows = inject(ListingRowsService);
   private readonly productListService = inject(ProductListService);
-  private readonly categoryService = inject(CategoryService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  ngAfterViewInit(): void {
-    this.getAllCategories();
-    this.getAllProducts();
-    this.getFeaturedProducts();
+  ngOnInit(): void {
+    this.listingRows.loadInto(this);
     // An empty text from the home prompt still searches: it asks for everything.
     if (this.query !== undefined && this.query !== null) {
       this.search_filters.filters.set('query', this.query);
       this.getSearchResults();
     }
-    // The load started after the view was checked; show its spinner and the query now.
-    this.changeDetector.detectChanges();
-  }
-
-  /** The part of `fresh_products` that the strip shows. */
-  get shownFreshProducts(): Product[] {
-    return this.fresh_products.slice(0, FRESH_LIMIT);
   }
 
   /** The category choice's value: nothing is selected while it is 0. */
@@ -89,59 +78,19 @@ export class SearchPage implements AfterViewInit {
 
   getSearchResults(): void {
     const search = ++this.searchesSent;
-    this.loading = true;
-    this.productListService.getSearchResult(this.search_filters).subscribe({
-      next: (products) => {
-        this.loading = false;
+    this.load.run(
+      this,
+      this.productListService.getSearchResult(this.search_filters),
+      (products) => {
         // Answers may overtake each other; one to an older search than the one shown is stale.
         if (search < this.searchShown) return;
         this.searchShown = search;
         this.searchResults = products;
       },
-      error: (failure: unknown) => this.loadFailed(failure),
-    });
-  }
-
-  getAllCategories(): void {
-    this.loading = true;
-    this.categoryService.getAll().subscribe({
-      next: (categories) => {
-        this.loading = false;
-        this.categories = categories;
-      },
-      error: (failure: unknown) => this.loadFailed(failure),
-    });
-  }
-
-  getAllProducts(): void {
-    this.loading = true;
-    this.productListService.getAll().subscribe({
-      next: (products) => {
-        this.loading = false;
-        // As on the home screen: the strip's first few are the newest.
-        this.fresh_products = newestFirst(products);
-      },
-      error: (failure: unknown) => this.loadFailed(failure),
-    });
-  }
-
-  getFeaturedProducts(): void {
-    this.loading = true;
-    this.productListService.getFeatured().subscribe({
-      next: (products) => {
-        this.loading = false;
-        this.featured_products = products;
-      },
-      error: (failure: unknown) => this.loadFailed(failure),
-    });
+    );
   }
 
   singlePage(id: number | undefined): Promise<void> {
-    return this.navService.push(SinglePage, { product: id });
-  }
-
-  private loadFailed(failure: unknown): void {
-    this.loading = false;
-    console.error(failure);
+    return this.navService.push('single', { product: id });
   }
 }

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,9 +10,7 @@ import { Product } from '../../shared/models/product';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl } from '../../testing/http';
-import { MapPage } from '../map/map.page';
-import { TradeDetailsPage } from '../trade-details/trade-details.page';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
 import { SinglePage } from './single.page';
 
 interface OverlayButton {
@@ -80,24 +77,19 @@ describe('SinglePage', () => {
   beforeEach(() => {
     localStorage.clear();
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     alerts = new FakeOverlays();
     sheets = new FakeOverlays();
     toasts = new FakeOverlays();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AlertController, useValue: alerts },
-        { provide: ActionSheetController, useValue: sheets },
-        { provide: ToastController, useValue: toasts },
-        { provide: NavService, useValue: nav },
-        { provide: LoginPromptService, useValue: prompt },
-        { provide: PhoneDialer, useValue: dialer },
-        { provide: ShareService, useValue: sharer },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    http = setUpHttpTesting(
+      { provide: AlertController, useValue: alerts },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: ToastController, useValue: toasts },
+      { provide: NavService, useValue: nav },
+      { provide: LoginPromptService, useValue: prompt },
+      { provide: PhoneDialer, useValue: dialer },
+      { provide: ShareService, useValue: sharer },
+    );
   });
 
   afterEach(() => {
@@ -193,7 +185,7 @@ describe('SinglePage', () => {
       answerLoad();
       TestBed.inject(UserService).purgeAuth();
       fixture.detectChanges();
-      expect(page.new_comment.sender).toBeUndefined();
+      expect(page.loggedIn).toBe(false);
       expect(text()).toContain('Login to join conversation');
     });
   });
@@ -377,7 +369,7 @@ describe('SinglePage', () => {
       post.flush({ amount: ['A valid number is required.'] }, { status: 400, statusText: 'Bad' });
       expect(page.loading).toBe(false);
       expect(toasts.create).not.toHaveBeenCalled();
-      expect(console.log).toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalled();
     });
   });
 
@@ -398,7 +390,7 @@ describe('SinglePage', () => {
         ['Cancel', 'destructive'],
       ]);
       sheet.buttons![0].handler!();
-      expect(nav.push).toHaveBeenCalledWith(TradeDetailsPage, {
+      expect(nav.push).toHaveBeenCalledWith('trade-details', {
         offered_product: mine[0],
         desired_product: page.product,
       });
@@ -451,7 +443,7 @@ describe('SinglePage', () => {
       const shown = listing();
       answerListing(shown);
       clickButton('Map');
-      expect(nav.push).toHaveBeenCalledWith(MapPage, { product: page.product });
+      expect(nav.push).toHaveBeenCalledWith('map', { product: page.product });
       clickButton('Phone');
       expect(dialer.phone).toHaveBeenCalledWith('0821234567');
       clickButton('Share');
@@ -465,7 +457,7 @@ describe('SinglePage', () => {
     it('passes the empty listing to the map before it has loaded', () => {
       open(false);
       void page.openMap();
-      expect(nav.push).toHaveBeenCalledWith(MapPage, { product: new Product() });
+      expect(nav.push).toHaveBeenCalledWith('map', { product: new Product() });
       http.expectOne(apiUrl('/products/7/'));
     });
   });

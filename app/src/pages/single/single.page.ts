@@ -1,17 +1,5 @@
-import {
-  AfterViewInit,
-  ChangeDetectorRef,
-  Component,
-  Input,
-  ViewChild,
-  inject,
-} from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonInput,
-  ToastController,
-} from '@ionic/angular/lazy';
+import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { IonInput } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import {
   callOutline,
@@ -31,20 +19,20 @@ import {
 
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
 import { ShareService } from '../../shared/helpers/share.service';
+import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
 import { Comment } from '../../shared/models/comment';
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
-import { User } from '../../shared/models/user';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
-import { SessionPage } from '../../shared/session/session-page';
+import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { MapPage } from '../map/map.page';
-import { TradeDetailsPage } from '../trade-details/trade-details.page';
 import { ListingBadge, listingBadges } from './listing-badges';
 import { formatListingDate } from './listing-date';
 import { listingHeadline } from './listing-headline';
@@ -75,7 +63,7 @@ const COMMENTS_PAGE = 5;
   templateUrl: './single.page.html',
   styleUrl: './single.page.css',
 })
-export class SinglePage extends SessionPage implements AfterViewInit {
+export class SinglePage implements OnInit {
   /** The listing to load; it arrives as the navigation parameter `product`. */
   // eslint-disable-next-line @angular-eslint/no-input-rename -- `product` holds the loaded record
   @Input({ alias: 'product' }) product_id?: number;
@@ -99,12 +87,16 @@ export class SinglePage extends SessionPage implements AfterViewInit {
   private readonly productListService = inject(ProductListService);
   private readonly profileService = inject(ProfileService);
   private readonly navService = inject(NavService);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheetController = inject(ActionSheetController);
-  private readonly toastController = inject(ToastController);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
   private readonly phoneDialer = inject(PhoneDialer);
   private readonly shareService = inject(ShareService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  get loggedIn(): boolean {
+    return this.userService.loggedIn;
+  }
 
   get headline(): string | undefined {
     return listingHeadline(this.product);
@@ -126,33 +118,23 @@ export class SinglePage extends SessionPage implements AfterViewInit {
     return this.comments_start < this.comments.length;
   }
 
-  ngAfterViewInit(): void {
+  ngOnInit(): void {
     this.new_comment.product_id = this.product_id;
     this.loadListing();
-    this.getCurrentUser();
-    if (this.loggedIn) {
-      this.loadSender(this.currentUser.id!);
+    const user = this.userService.user.id;
+    this.new_comment.sender = user;
+    if (user) {
+      this.loadSender(user);
     }
-    // The load moment comes after the first render: show the spinner and the user's look now,
-    // not only on the next change detection (and without a changed-after-checked error).
-    this.changeDetector.detectChanges();
-  }
-
-  protected override receiveCurrentUser(user: User): void {
-    super.receiveCurrentUser(user);
-    this.new_comment.sender = user.id;
   }
 
   postComment(): void {
-    this.loading = true;
-    this.singleProductService.addComment(this.new_comment).subscribe({
-      next: () => {
-        this.loading = false;
-        this.loadListing();
-        this.new_comment.text = '';
-        void this.presentToast('Your comment was successfully sent.');
-      },
-      error: (error: unknown) => this.fail(error),
+    // Whoever is logged in when the comment goes out is its sender.
+    this.new_comment.sender = this.userService.user.id;
+    this.load.run(this, this.singleProductService.addComment(this.new_comment), () => {
+      this.loadListing();
+      this.new_comment.text = '';
+      void this.notices.toast('Your comment was successfully sent.');
     });
   }
 
@@ -171,7 +153,7 @@ export class SinglePage extends SessionPage implements AfterViewInit {
   }
 
   openMap(): Promise<void> {
-    return this.navService.push(MapPage, { product: this.product });
+    return this.navService.push('map', { product: this.product });
   }
 
   phone(number: string): void {
@@ -188,14 +170,14 @@ export class SinglePage extends SessionPage implements AfterViewInit {
 
   /** The login prompt that brings the user back to this listing once logged in. */
   promptLogin(): Promise<void> {
-    return this.directTologin({ product_id: this.product.id });
+    return this.loginPrompt.directTologin({ product_id: this.product.id });
   }
 
   async offer(): Promise<void> {
     if (!this.loggedIn) {
       return this.promptLogin();
     }
-    const alert = await this.alertController.create({
+    await this.notices.alert({
       header: `Make an offer for ${this.product.title} priced at R ${this.product.price ?? ''}`,
       inputs: [
         {
@@ -213,22 +195,16 @@ export class SinglePage extends SessionPage implements AfterViewInit {
         },
       ],
     });
-    await alert.present();
   }
 
   trade(): void {
-    this.loading = true;
-    if (!this.loggedIn) {
-      this.loading = false;
+    const user = this.userService.user.id;
+    if (!user) {
       void this.promptLogin();
       return;
     }
-    this.productListService.getUserProducts(this.currentUser.id!).subscribe({
-      next: (products) => {
-        this.loading = false;
-        void this.presentTradeChoices(products);
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.productListService.getUserProducts(user), (products) => {
+      void this.presentTradeChoices(products);
     });
   }
 
@@ -237,27 +213,22 @@ export class SinglePage extends SessionPage implements AfterViewInit {
     offer.product = this.product.id;
     offer.amount = amount;
     offer.product_user = this.product.author;
-    offer.sender = this.currentUser.id;
+    offer.sender = this.userService.user.id;
     offer.sender_name = this.currentUsername;
     offer.product_title = this.product.title;
-    this.loading = true;
-    this.singleProductService.makeOffer(offer).subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast('Your offer was successfully submitted.');
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.singleProductService.makeOffer(offer), () => {
+      void this.notices.toast('Your offer was successfully submitted.');
     });
   }
 
-  private async presentTradeChoices(products: Product[]): Promise<void> {
-    const sheet = await this.actionSheetController.create({
+  private presentTradeChoices(products: Product[]): Promise<void> {
+    return this.notices.actionSheet({
       header: 'Select one product to trade',
       buttons: [
         ...products.map((offered) => ({
           text: offered.title,
           handler: () => {
-            void this.navService.push(TradeDetailsPage, {
+            void this.navService.push('trade-details', {
               offered_product: offered,
               desired_product: this.product,
             });
@@ -267,70 +238,33 @@ export class SinglePage extends SessionPage implements AfterViewInit {
         { text: 'Cancel', role: 'destructive' },
       ],
     });
-    await sheet.present();
   }
 
   private loadListing(): void {
-    this.loading = true;
-    this.singleProductService.getListing(this.product_id!).subscribe({
-      next: (product) => {
-        this.loading = false;
-        this.product = product;
-        this.comments = product.comments ?? [];
-        this.loadOwnerAndCategory(product);
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.singleProductService.getListing(this.product_id!), (product) => {
+      this.product = product;
+      this.comments = product.comments ?? [];
+      this.loadOwnerAndCategory(product);
     });
   }
 
   private loadOwnerAndCategory(product: Product): void {
-    this.loading = true;
-    this.profileService.getProfile(product.author!).subscribe({
-      next: (profile) => {
-        this.loading = false;
-        this.product_owner = profile;
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.profileService.getProfile(product.author!), (profile) => {
+      this.product_owner = profile;
     });
-    this.loading = true;
-    this.productListService.getCategoryProducts(product.category!).subscribe({
-      next: (category) => {
-        this.loading = false;
-        this.category = category;
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.productListService.getCategoryProducts(product.category!), (c) => {
+      this.category = c;
     });
   }
 
   private loadSender(user_id: number): void {
-    this.loading = true;
-    this.profileService.getProfile(user_id).subscribe({
-      next: (profile) => {
-        this.loading = false;
-        this.sender_profile = profile;
-        this.new_comment.sender_image = profile.image;
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.profileService.getProfile(user_id), (profile) => {
+      this.sender_profile = profile;
+      this.new_comment.sender_image = profile.image;
     });
-    this.loading = true;
-    this.profileService.getUsername(user_id).subscribe({
-      next: (user) => {
-        this.loading = false;
-        this.currentUsername = user.username ?? '';
-        this.new_comment.sender_name = this.currentUsername;
-      },
-      error: (error: unknown) => this.fail(error),
+    this.load.run(this, this.profileService.getUsername(user_id), (user) => {
+      this.currentUsername = user.username ?? '';
+      this.new_comment.sender_name = this.currentUsername;
     });
-  }
-
-  /** Failures on this screen are only logged; the screen stays as it was. */
-  private fail(error: unknown): void {
-    this.loading = false;
-    console.log(error);
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3000 });
-    await toast.present();
   }
 }

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ToastController } from '@ionic/angular/lazy';
@@ -7,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
-import { apiUrl } from '../../testing/http';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
 import { TradeDetailsPage } from './trade-details.page';
 
 const product = (fields: Partial<Product>): Product => Object.assign(new Product(), fields);
@@ -25,16 +24,11 @@ describe('TradeDetailsPage', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: NavService, useValue: nav },
-        { provide: ToastController, useValue: toasts },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    http = setUpHttpTesting(
+      { provide: NavService, useValue: nav },
+      { provide: ToastController, useValue: toasts },
+    );
   });
 
   afterEach(() => {
@@ -147,7 +141,7 @@ describe('TradeDetailsPage', () => {
       .expectOne(apiUrl('/trades/'))
       .flush({ offered_product: ['nope'] }, { status: 400, statusText: 'Bad Request' });
     await fixture.whenStable();
-    expect(console.log).toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalled();
     expect(toasts.create).not.toHaveBeenCalled();
     expect(nav.pop).not.toHaveBeenCalled();
     expect(page.loading).toBe(false);

@@ -1,8 +1,9 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/lazy';
 
+import { LoadService } from '../../shared/loading/load.service';
 import { Product } from '../../shared/models/product';
 import { Trade } from '../../shared/models/trade';
+import { NoticesService } from '../../shared/notices/notices.service';
 import { NavService } from '../../shared/services/nav.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { SharedModule } from '../../shared/shared.module';
@@ -27,7 +28,8 @@ export class TradeDetailsPage implements OnInit {
 
   private readonly singleProductService = inject(SingleProductService);
   private readonly navService = inject(NavService);
-  private readonly toastController = inject(ToastController);
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
 
   /** Opened through its link the screen has no products, and a trade without them is broken. */
   get hasProducts(): boolean {
@@ -69,26 +71,13 @@ export class TradeDetailsPage implements OnInit {
       ...this.trade,
       offered_amount: signedAmount(this.trade.offered_amount, this.difference),
     };
-    this.loading = true;
-    this.singleProductService.makeTrade(trade).subscribe({
-      next: () => {
-        this.loading = false;
-        void this.presentToast('We just sent your offer. Good luck!');
-        void this.navService.pop();
-      },
-      error: (error: unknown) => {
-        this.loading = false;
-        console.log(error);
-      },
+    this.load.run(this, this.singleProductService.makeTrade(trade), () => {
+      void this.notices.toast('We just sent your offer. Good luck!');
+      void this.navService.pop();
     });
   }
 
   goHome(): Promise<void> {
     return this.navService.pushHome();
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3000 });
-    await toast.present();
   }
 }

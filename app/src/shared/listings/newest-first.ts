@@ -1,4 +1,4 @@
-import { Product } from '../../shared/models/product';
+import { Product } from '../models/product';
 
 /** Newest first by descending id; products without an id go last, in the order received. */
 export function newestFirst(products: readonly Product[]): Product[] {

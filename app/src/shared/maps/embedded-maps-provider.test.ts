@@ -1,30 +1,22 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { apiUrl } from '../../testing/http';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
 import { EmbeddedMapsProvider } from './embedded-maps-provider';
 import { MAPS_CONFIG } from './maps-config';
 
 let http: HttpTestingController;
 
 function setUp(): EmbeddedMapsProvider {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      {
-        provide: MAPS_CONFIG,
-        useValue: {
-          apiKey: '',
-          tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
-          tileAttribution: '&copy; Test tiles',
-        },
-      },
-    ],
+  http = setUpHttpTesting({
+    provide: MAPS_CONFIG,
+    useValue: {
+      apiKey: '',
+      tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      tileAttribution: '&copy; Test tiles',
+    },
   });
-  http = TestBed.inject(HttpTestingController);
   return TestBed.inject(EmbeddedMapsProvider);
 }
 

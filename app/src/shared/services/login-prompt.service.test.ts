@@ -1,14 +1,10 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular/lazy';
 import { AlertController } from '@ionic/angular/lazy';
 import { describe, expect, it, vi } from 'vitest';
 
-import { LOGIN_PAGE, NavService } from './nav.service';
+import { NavService } from './nav.service';
 import { LoginPromptService } from './login-prompt.service';
-
-@Component({ selector: 'app-fake-login', template: '' })
-class FakeLogin {}
 
 describe('LoginPromptService.directTologin', () => {
   function setUp() {
@@ -25,7 +21,6 @@ describe('LoginPromptService.directTologin', () => {
       providers: [
         { provide: AlertController, useValue: alerts },
         { provide: NavService, useValue: nav },
-        { provide: LOGIN_PAGE, useValue: FakeLogin },
       ],
     });
     const prompt = TestBed.inject(LoginPromptService);
@@ -57,6 +52,6 @@ describe('LoginPromptService.directTologin', () => {
     await prompt.directTologin(params);
     expect(nav.push).not.toHaveBeenCalled();
     void button('Yes sure.').handler?.(undefined);
-    expect(nav.push).toHaveBeenCalledWith(FakeLogin, params);
+    expect(nav.push).toHaveBeenCalledWith('login', params);
   });
 });

@@ -1,18 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/lazy';
 
-import { LOGIN_PAGE, NavService } from './nav.service';
+import { NoticesService } from '../notices/notices.service';
+import { NavService } from './nav.service';
 
 /** The prompt that invites a logged-out user to log in. */
 @Injectable({ providedIn: 'root' })
 export class LoginPromptService {
-  private readonly alertController = inject(AlertController);
+  private readonly notices = inject(NoticesService);
   private readonly navService = inject(NavService);
-  private readonly loginPage = inject(LOGIN_PAGE, { optional: true });
 
   /** Resolves once the alert is shown; "Yes sure." pushes the login screen with `params`. */
-  async directTologin(params?: { product_id?: number }): Promise<void> {
-    const alert = await this.alertController.create({
+  directTologin(params?: { product_id?: number }): Promise<void> {
+    return this.notices.alert({
       header: 'You are not logged in',
       message: 'Would you like to access your account?',
       buttons: [
@@ -20,14 +19,10 @@ export class LoginPromptService {
         {
           text: 'Yes sure.',
           handler: () => {
-            if (!this.loginPage) {
-              throw new Error('LOGIN_PAGE is not provided');
-            }
-            void this.navService.push(this.loginPage, params);
+            void this.navService.push('login', params);
           },
         },
       ],
     });
-    await alert.present();
   }
 }

@@ -1,50 +1,80 @@
-import { Component } from '@angular/core';
+import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
-import { HOME_PAGE, NavService } from './nav.service';
+import { NavService, SCREENS, ScreenLoader, ScreenName } from './nav.service';
 
 @Component({ selector: 'app-fake-home', template: '' })
 class FakeHome {}
 
-@Component({ selector: 'app-fake-other', template: '' })
-class FakeOther {}
+@Component({ selector: 'app-fake-single', template: '' })
+class FakeSingle {}
 
-function fakeNav() {
-  return {
-    push: vi.fn(() => Promise.resolve(true)),
-    pop: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn(() => Promise.resolve(true)),
-    getLength: vi.fn(() => Promise.resolve(3)),
+function setUp(single: ScreenLoader = () => Promise.resolve(FakeSingle)) {
+  const loaders = {
+    home: vi.fn(() => Promise.resolve(FakeHome as Type<unknown>)),
+    single: vi.fn(single),
   };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SCREENS, useValue: loaders as unknown as Record<ScreenName, ScreenLoader> },
+    ],
+  });
+  const service = TestBed.inject(NavService);
+  const stack = {
+    push: vi.fn(() => Promise.resolve(true)),
+    setRoot: vi.fn(() => Promise.resolve(true)),
+  };
+  service.attach(stack as unknown as HTMLIonNavElement);
+  return { service, stack, loaders };
 }
 
 describe('NavService', () => {
-  function setUp() {
-    TestBed.configureTestingModule({ providers: [{ provide: HOME_PAGE, useValue: FakeHome }] });
-    const service = TestBed.inject(NavService);
-    const nav = fakeNav();
-    service.attach(nav as unknown as HTMLIonNavElement);
-    return { service, nav };
-  }
-
-  it('hands the screen type and its parameters to the stack', async () => {
-    const { service, nav } = setUp();
-    await service.push(FakeOther, { product: 7 });
-    await service.setRoot(FakeOther);
-    await service.pop();
+  it('fetches a screen once, however often it is pushed, and hands its parameters on', async () => {
+    const { service, stack, loaders } = setUp();
+    await service.push('single', { product: 7 });
+    await service.push('single', { product: 8 });
+    await service.setRoot('home');
     await service.pushHome();
-    expect(nav.push.mock.calls).toEqual([
-      [FakeOther, { product: 7 }],
+    expect(loaders.single).toHaveBeenCalledOnce();
+    expect(stack.push.mock.calls).toEqual([
+      [FakeSingle, { product: 7 }],
+      [FakeSingle, { product: 8 }],
       [FakeHome, undefined],
     ]);
-    expect(nav.setRoot).toHaveBeenCalledWith(FakeOther, undefined);
-    expect(nav.pop).toHaveBeenCalledOnce();
-    expect(await service.length()).toBe(3);
+    expect(stack.setRoot).toHaveBeenCalledWith(FakeHome, undefined);
+    expect([service.nameOf(FakeSingle), service.nameOf(FakeHome), service.nameOf({})]).toEqual([
+      'single',
+      'home',
+      undefined,
+    ]);
   });
 
-  it('rejects a push before the shell has attached its stack', async () => {
-    TestBed.configureTestingModule({});
-    await expect(TestBed.inject(NavService).push(FakeOther)).rejects.toThrow(/not ready/);
+  it('fails a push whose download fails, and downloads again on the next push', async () => {
+    let online = false;
+    const { service, stack, loaders } = setUp(() =>
+      online ? Promise.resolve(FakeSingle) : Promise.reject(new Error('offline')),
+    );
+    await expect(service.push('single')).rejects.toThrow('offline');
+    expect(stack.push).not.toHaveBeenCalled();
+    online = true;
+    await service.push('single');
+    expect(loaders.single).toHaveBeenCalledTimes(2);
+    expect(stack.push).toHaveBeenCalledWith(FakeSingle, undefined);
+  });
+
+  it('prefetches every screen without failing on one that cannot be fetched', async () => {
+    const { service, loaders } = setUp(() => Promise.reject(new Error('offline')));
+    service.prefetch();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([loaders.home.mock.calls.length, loaders.single.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('rejects a push before the shell has attached its stack, fetching nothing', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: SCREENS, useValue: { home: vi.fn() } }],
+    });
+    await expect(TestBed.inject(NavService).push('home')).rejects.toThrow(/not ready/);
+    expect(TestBed.inject(SCREENS).home).not.toHaveBeenCalled();
   });
 });

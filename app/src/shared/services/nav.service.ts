@@ -3,34 +3,56 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 /** Named navigation parameters; each reaches the new screen as the input of that name. */
 export type NavParams = Record<string, unknown>;
 
-/** The first screen, pushed by the back arrow on a lone screen (kept as a token to avoid import cycles). */
-export const HOME_PAGE = new InjectionToken<Type<unknown>>('HOME_PAGE');
-/** The login screen, opened by the login prompt. */
-export const LOGIN_PAGE = new InjectionToken<Type<unknown>>('LOGIN_PAGE');
+/** Every screen the stack can show, by the name the other screens and the shell push it by. */
+export type ScreenName =
+  | 'home'
+  | 'category'
+  | 'search'
+  | 'map'
+  | 'single'
+  | 'add'
+  | 'edit-product'
+  | 'trade-details'
+  | 'login'
+  | 'register'
+  | 'profile';
 
-/** The one navigation stack, over the shell's `ion-nav`. */
+/** Fetches a screen's code; called once per screen, on its first push. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/**
+ * The registry of screens, provided by the shell. A token rather than an import: the screens
+ * use this service themselves, and importing them here would close a circle.
+ */
+export const SCREENS = new InjectionToken<Readonly<Record<ScreenName, ScreenLoader>>>('SCREENS');
+
+/** The one navigation stack, over the shell's `ion-nav`; screens are named, never imported. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private nav?: HTMLIonNavElement;
-  private readonly homePage = inject(HOME_PAGE, { optional: true });
+  private readonly screens = inject(SCREENS);
+  private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+  private readonly names = new Map<Type<unknown>, ScreenName>();
 
   /** Called once by the shell when its `ion-nav` exists. */
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
-  /** Builds a fresh instance of `page` with `params` as its inputs and shows it on top. */
-  async push(page: Type<unknown>, params?: NavParams): Promise<void> {
-    await this.stack().push(page, params);
+  /** Builds a fresh instance of `screen` with `params` as its inputs and shows it on top. */
+  async push(screen: ScreenName, params?: NavParams): Promise<void> {
+    const stack = this.stack();
+    await stack.push(await this.component(screen), params);
   }
 
   async pop(): Promise<void> {
     await this.stack().pop();
   }
 
-  /** Replaces the whole stack with one new instance of `page`. */
-  async setRoot(page: Type<unknown>, params?: NavParams): Promise<void> {
-    await this.stack().setRoot(page, params);
+  /** Replaces the whole stack with one new instance of `screen`. */
+  async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
+    const stack = this.stack();
+    await stack.setRoot(await this.component(screen), params);
   }
 
   /** The number of screens on the stack. */
@@ -38,11 +60,42 @@ export class NavService {
     return this.stack().getLength();
   }
 
-  async pushHome(): Promise<void> {
-    if (!this.homePage) {
-      throw new Error('HOME_PAGE is not provided');
+  pushHome(): Promise<void> {
+    return this.push('home');
+  }
+
+  /** The name of a shown screen's component, once that screen has been loaded. */
+  nameOf(component: unknown): ScreenName | undefined {
+    return this.names.get(component as Type<unknown>);
+  }
+
+  /**
+   * Fetches every screen not fetched yet, so that a later push works without the network.
+   * A failed fetch is dropped quietly: the push of that screen tries again.
+   */
+  prefetch(): void {
+    for (const screen of Object.keys(this.screens) as ScreenName[]) {
+      this.component(screen).catch(() => undefined);
     }
-    await this.push(this.homePage);
+  }
+
+  private component(screen: ScreenName): Promise<Type<unknown>> {
+    let loading = this.loaded.get(screen);
+    if (!loading) {
+      loading = this.screens[screen]().then(
+        (component) => {
+          this.names.set(component, screen);
+          return component;
+        },
+        (failure: unknown) => {
+          // A download that failed once (no network) must be tried again on the next push.
+          this.loaded.delete(screen);
+          throw failure;
+        },
+      );
+      this.loaded.set(screen, loading);
+    }
+    return loading;
   }
 
   private stack(): HTMLIonNavElement {

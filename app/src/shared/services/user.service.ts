@@ -19,6 +19,16 @@ export class UserService {
     .asObservable()
     .pipe(distinctUntilChanged());
 
+  /** The present user: a blank record while nobody is logged in. */
+  get user(): User {
+    return this.currentUserSubject.value;
+  }
+
+  /** Somebody is logged in when the present user has an id. */
+  get loggedIn(): boolean {
+    return !!this.user.id;
+  }
+
   setAuth(user: User): void {
     if (typeof user.token === 'string' && user.token) {
       this.jwtService.saveToken(user.token);

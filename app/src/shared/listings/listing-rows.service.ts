@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+
+import { Spinning, LoadService } from '../loading/load.service';
+import { Category } from '../models/category';
+import { Product } from '../models/product';
+import { CategoryService } from '../services/category.service';
+import { ProductListService } from '../services/product-list.service';
+import { newestFirst } from './newest-first';
+
+/** How many of the newest listings "fresh stuff" shows. */
+export const FRESH_LIMIT = 12;
+
+/** A screen with the category strip and the "fresh stuff" and "specials" rows. */
+export interface ListingRows extends Spinning {
+  categories: Category[];
+  fresh_products: Product[];
+  featured_products: Product[];
+}
+
+/** Fills the rows that the home and search screens both show. */
+@Injectable({ providedIn: 'root' })
+export class ListingRowsService {
+  private readonly load = inject(LoadService);
+  private readonly productListService = inject(ProductListService);
+  private readonly categoryService = inject(CategoryService);
+
+  /** Asks for the three lists at once; each fills its row as it arrives, a failed one stays as it was. */
+  loadInto(screen: ListingRows): void {
+    this.load.run(screen, this.productListService.getAll(), (products) => {
+      // The row shows the first few as the freshest, whatever order the server answers in.
+      screen.fresh_products = newestFirst(products).slice(0, FRESH_LIMIT);
+    });
+    this.load.run(screen, this.productListService.getFeatured(), (products) => {
+      screen.featured_products = products;
+    });
+    this.load.run(screen, this.categoryService.getAll(), (categories) => {
+      screen.categories = categories;
+    });
+  }
+}
