@@ -10,6 +10,7 @@ import { mediaPlugin } from './plugins/media.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { servedAppDir, servedAppPlugin } from './plugins/served-app.js';
+import { shutdownPlugin } from './plugins/shutdown.js';
 import { placesRoutes } from './places/index.js';
 import { OneLinePerRequest } from './request-log.js';
 import { apiRoutes } from './routes/index.js';
@@ -33,13 +34,23 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy as boolean | string,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
-    return503OnClosing: true,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for requests past their time at this pace; its 30 s would let a slow body
+      // stay that much longer than the setting says.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    // The shutdown plugin answers late requests in the API's own words.
+    return503OnClosing: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerBrokenRequest,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('config', config);
   const appDir = servedAppDir(config.appDir);
 
+  await app.register(shutdownPlugin);
   await app.register(errorsPlugin, { appDir });
   await app.register(databasePlugin, { databaseUrl: config.databaseUrl });
   await app.register(jsonBodyPlugin);

@@ -16,6 +16,12 @@ export interface Config {
   appDir?: string;
   authRateLimit: { max: number; timeWindowMs: number };
   bodyLimitBytes: number;
+  /** The longest a request may take to arrive, headers and body; 0 for no limit. */
+  requestTimeoutMs: number;
+  /** The longest a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
   logLevel: string;
 }
 
@@ -62,6 +68,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS');
+  }
   return {
     port: intSetting(env, 'PORT', 8100),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -77,6 +88,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1),
     },
     bodyLimitBytes: 10 * 1024 * 1024,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    // Longer than the idle timeout of common load balancers (60 s), which must close first.
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

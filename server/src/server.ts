@@ -26,6 +26,10 @@ export async function serve(app: FastifyInstance): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Requests under way get a few seconds to finish; whatever still holds a connection then
+    // (a body that trickles in) is cut, so the close completes before the last-resort exit.
+    const cut = setTimeout(() => app.server.closeAllConnections(), 8_000);
+    cut.unref();
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     app.close().then(
