@@ -36,7 +36,15 @@ AUTH_RATE_LIMIT_WINDOW_MS, LOG_LEVEL, DEMO=1.`;
 async function seedDemoMarket(app: FastifyInstance): Promise<void> {
   // Loaded only when asked for: the demo market is not needed to serve.
   const { seedDemo } = await import('./seed/demo.js');
-  await seedDemo(app);
+  // The seed talks to the app through inject(); its requests are not worth a log line each.
+  const level = app.log.level;
+  app.log.level = 'warn';
+  try {
+    await seedDemo(app);
+  } finally {
+    app.log.level = level;
+  }
+  app.log.info('demo market seeded');
 }
 
 const positiveId = (text: string | undefined, what: string): number => {
