@@ -87,7 +87,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       max: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 10, 1),
       timeWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1),
     },
-    bodyLimitBytes: 10 * 1024 * 1024,
+    // An 8 MB picture is about 11 MB in Base64, and the record around it needs a little more.
+    bodyLimitBytes: 12 * 1024 * 1024,
     requestTimeoutMs,
     headersTimeoutMs,
     // Longer than the idle timeout of common load balancers (60 s), which must close first.

@@ -296,6 +296,18 @@ describe.each(dialects)('marketplace API on %s', (dialect) => {
       expect(after.map((o: { id: number }) => o.id)).not.toContain(offer.id);
     });
 
+    it("refuses an offer on one's own listing", async () => {
+      const p = await createProduct(t.app, seller);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/offers/',
+        headers: seller.headers,
+        payload: { product: p.id, amount: '100' },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ product: [expect.any(String)] });
+    });
+
     it('sends a trade with derived receiver and titles', async () => {
       const wanted = await createProduct(t.app, seller, { title: 'Road bike' });
       const mine = await createProduct(t.app, buyer, { title: 'Surfboard', category: 10 });
@@ -328,13 +340,14 @@ describe.each(dialects)('marketplace API on %s', (dialect) => {
     it.each([
       ['the same product twice', 'same', 'non_field_errors'],
       ['a product of someone else', 'foreign', 'offered_product'],
+      ['one own listing for another', 'own', 'desired_product'],
     ])('refuses a trade of %s', async (_case, kind, field) => {
       const wanted = await createProduct(t.app, seller);
       const offered = kind === 'same' ? wanted : await createProduct(t.app, seller);
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/trades/',
-        headers: kind === 'same' ? seller.headers : buyer.headers,
+        headers: kind === 'foreign' ? buyer.headers : seller.headers,
         payload: { desired_product: wanted.id, offered_product: offered.id, offered_amount: 0 },
       });
       expect(res.statusCode).toBe(400);

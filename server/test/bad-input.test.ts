@@ -182,7 +182,18 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       400,
       'category',
     ],
-    ['a body over 10 MB', () => product({ body: long(10 * 1024 * 1024 + 10) }), 413, 'detail'],
+    // Judged as a picture, not refused for its size: 8 MB in Base64 with a full record fits.
+    [
+      'an 8 MB picture that is no picture',
+      () =>
+        product({
+          image: `data:image/jpeg;base64,${Buffer.alloc(8 * 1024 * 1024 - 64, 7).toString('base64')}`,
+          body: long(20_000),
+        }),
+      400,
+      'image',
+    ],
+    ['a body over 12 MB', () => product({ body: long(12 * 1024 * 1024 + 10) }), 413, 'detail'],
     [
       'a body that is not JSON',
       () => ({

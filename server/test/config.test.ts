@@ -10,7 +10,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       tokenTtlDays: 30,
       trustProxy: false,
-      bodyLimitBytes: 10 * 1024 * 1024,
+      bodyLimitBytes: 12 * 1024 * 1024,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     });
     expect(config.databaseUrl).toMatch(/data[/\\]torvana\.db$/);

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +12,7 @@ import {
   renderDemoPicture,
   type MediaStore,
 } from '../src/media/index.js';
+import { build } from './helpers.js';
 
 const dataUrl = (buf: Buffer, type = 'image/jpeg') =>
   `data:${type};base64,${buf.toString('base64')}`;
@@ -316,5 +317,25 @@ describe('generated pictures', () => {
     expect(a.equals(await renderDemoPicture('Defy fridge <used> & "clean"', 7))).toBe(true);
     expect(a.equals(await renderDemoPicture('Defy fridge <used> & "clean"', 8))).toBe(false);
     expect(await store.ingestDataUrl(dataUrl(a))).toMatch(/\.jpg$/);
+  });
+});
+
+describe('temporary files', () => {
+  it('are removed at start when a crash left them, but not while another process writes one', async () => {
+    const t = await build('sqlite');
+    try {
+      const stale = path.join(t.config.mediaDir, '.0123abcd-detail.jpg.a1b2c3d4e5f6.tmp');
+      const fresh = path.join(t.config.mediaDir, '.4567cdef-list.jpg.0f1e2d3c4b5a.tmp');
+      await writeFile(stale, 'half a picture');
+      await writeFile(fresh, 'being written');
+      const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+      await utimes(stale, hourAgo, hourAgo);
+      await t.app.ready();
+      const left = await readdir(t.config.mediaDir);
+      expect(left).not.toContain(path.basename(stale));
+      expect(left).toContain(path.basename(fresh));
+    } finally {
+      await t.close();
+    }
   });
 });

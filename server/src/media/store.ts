@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { taskQueue } from './queue.js';
 
 /** A picture the server refuses; the message is shown to the client as a field error. */
 export class ImageRejectedError extends Error {
@@ -21,6 +22,8 @@ export interface MediaStore {
   url(key: string, variant: Variant, base: string): string;
   /** Path of a stored file for a name matching `mediaFilePattern`, or null. */
   filePath(fileName: string): string | null;
+  /** Removes temporary files a crash left behind; answers how many. */
+  removeStaleTemporaries(olderThanMs?: number): Promise<number>;
 }
 
 export const MAX_DECODED_BYTES = 8 * 1024 * 1024;
@@ -152,8 +155,11 @@ async function encode(buf: Buffer): Promise<Encoded> {
   }
 }
 
-export function createMediaStore(opts: { dir: string }): MediaStore {
+const temporaryName = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): MediaStore {
   const dir = path.resolve(opts.dir);
+  const decoding = taskQueue(opts.decodeAtOnce ?? 2);
   let ready: Promise<unknown> | undefined;
   const fileName = (hash: string, v: Variant, ext: string) => `${hash}-${v}.${ext}`;
 
@@ -170,7 +176,7 @@ export function createMediaStore(opts: { dir: string }): MediaStore {
   }
 
   async function ingestBuffer(buf: Buffer): Promise<string> {
-    const { hash, ext, files } = await encode(buf);
+    const { hash, ext, files } = await decoding(() => encode(buf));
     const key = `${hash}.${ext}`;
     ready ??= mkdir(dir, { recursive: true });
     await ready;
@@ -211,6 +217,21 @@ export function createMediaStore(opts: { dir: string }): MediaStore {
     },
     filePath(name: string) {
       return mediaFilePattern.test(name) ? path.join(dir, name) : null;
+    },
+    // A temporary lives for the milliseconds of one write; another process sharing the folder
+    // may be writing one right now, so only old ones are removed.
+    async removeStaleTemporaries(olderThanMs = 10 * 60 * 1000) {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      let removed = 0;
+      for (const name of names.filter((n) => temporaryName.test(n))) {
+        const file = path.join(dir, name);
+        const info = await stat(file).catch(() => null);
+        if (info && Date.now() - info.mtimeMs > olderThanMs) {
+          await rm(file, { force: true });
+          removed++;
+        }
+      }
+      return removed;
     },
   };
 }

@@ -12,6 +12,10 @@ export const mediaPlugin = fp<{ dir: string }>(
   async (app, opts) => {
     const store = createMediaStore({ dir: opts.dir });
     app.decorate('media', store);
+    app.addHook('onReady', async () => {
+      const removed = await store.removeStaleTemporaries();
+      if (removed) app.log.info({ removed }, 'removed temporary picture files left by a crash');
+    });
     await app.register(mediaRoutes, { store });
   },
   { name: 'media' },

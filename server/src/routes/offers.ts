@@ -51,7 +51,9 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ('error' in amount) errors.add('amount', amount.error);
       else if (amount.cents <= 0) errors.add('amount', 'Ensure this value is greater than 0.');
       const product = await products.find(productId);
-      checkReference(errors, 'product', productId, product);
+      if (checkReference(errors, 'product', productId, product) && product.author_id === user.id) {
+        errors.add('product', 'You cannot make an offer on your own listing.');
+      }
       errors.throwIfAny();
       const typed = request.body.amount;
       const offer = await offers.create({

@@ -56,7 +56,12 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await products.authors([desiredId, offeredId]);
       const desired = found.find((p) => p.id === desiredId);
       const offered = found.find((p) => p.id === offeredId);
-      checkReference(errors, 'desired_product', desiredId, desired);
+      if (
+        checkReference(errors, 'desired_product', desiredId, desired) &&
+        desired.author_id === user.id
+      ) {
+        errors.add('desired_product', 'You cannot ask for a listing of your own.');
+      }
       if (
         checkReference(errors, 'offered_product', offeredId, offered) &&
         offered.author_id !== user.id
