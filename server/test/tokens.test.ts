@@ -117,4 +117,48 @@ describe.each(dialects)('tokens on %s', (dialect) => {
       sent.map((writer) => writer.id),
     );
   });
+
+  it('revokes the key in use on logout, and no other', async () => {
+    const login = async () =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/users/login/',
+          payload: { username: user.username, password: 'kudu-braai-2024' },
+        })
+      ).json<{ token: string }>().token;
+    const [phone, laptop] = [await login(), await login()];
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/logout/',
+      headers: { authorization: `Token ${phone}` },
+    });
+    expect(out.statusCode).toBe(200);
+    expect((await readAndWrite(`Token ${phone}`)).write.statusCode).toBe(401);
+    expect((await readAndWrite(`Token ${laptop}`)).write.statusCode).not.toBe(401);
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/logout/',
+      headers: { authorization: `Token ${phone}` },
+    });
+    expect(again.statusCode).toBe(401);
+  });
+
+  it('keeps only the newest few keys of a user alive', async () => {
+    const someone = await registerUser(t.app);
+    const keys = [someone.token];
+    for (let i = 0; i < 6; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/users/login/',
+        payload: { username: someone.username, password: 'kudu-braai-2024' },
+      });
+      keys.push(res.json<{ token: string }>().token);
+    }
+    const alive = [];
+    for (const key of keys) {
+      alive.push((await readAndWrite(`Token ${key}`)).write.statusCode !== 401);
+    }
+    expect(alive).toEqual([false, false, true, true, true, true, true]);
+  });
 });

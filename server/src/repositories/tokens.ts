@@ -4,6 +4,9 @@ import type { Database } from '../db/schema.js';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** Live keys per user: one per phone or browser, and a stolen old one does not live on. */
+export const maxKeysPerUser = 5;
+
 /**
  * Issues a fresh key and clears the user's expired ones; only the hash is kept, so a copy of
  * the database logs nobody in. Run it inside the caller's transaction.
@@ -29,6 +32,24 @@ export async function issueToken(
       expires_at: new Date(now.getTime() + ttlDays * dayMs).toISOString(),
     })
     .execute();
+  const older = await trx
+    .selectFrom('auth_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1_000_000)
+    .offset(maxKeysPerUser)
+    .execute();
+  if (older.length > 0) {
+    await trx
+      .deleteFrom('auth_tokens')
+      .where(
+        'id',
+        'in',
+        older.map((row) => row.id),
+      )
+      .execute();
+  }
   return key;
 }
 
@@ -36,6 +57,11 @@ export function tokensRepository(db: Kysely<Database>) {
   return {
     issue(userId: number, ttlDays: number): Promise<string> {
       return db.transaction().execute((trx) => issueToken(trx, userId, ttlDays));
+    },
+
+    /** Ends the key's life at once, as logging out does. */
+    async revoke(keyHash: string): Promise<void> {
+      await db.deleteFrom('auth_tokens').where('key_hash', '=', keyHash).execute();
     },
 
     /** The user a live key belongs to; null for an unknown or expired one. */

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { FieldErrors, nonFieldError, notFound } from '../errors.js';
+import { actingUser } from '../plugins/auth.js';
 import { throttled } from '../plugins/rate-limit.js';
 import { isUniqueViolation } from '../repositories/index.js';
 import {
@@ -113,6 +114,18 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         errors.throwIfAny();
         throw error;
       }
+    },
+  );
+
+  app.post(
+    '/users/logout/',
+    {
+      preValidation: app.authenticate,
+      schema: { response: { 200: Type.Object({ detail: Type.String() }), ...failures } },
+    },
+    async (request) => {
+      await tokens.revoke(actingUser(request).keyHash);
+      return { detail: 'Successfully logged out.' };
     },
   );
 
