@@ -54,7 +54,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(errorsPlugin, { appDir });
   await app.register(databasePlugin, { databaseUrl: config.databaseUrl });
   await app.register(jsonBodyPlugin);
-  await app.register(securityHeadersPlugin);
+  await app.register(securityHeadersPlugin, {
+    mapsApiKey: config.mapsApiKey,
+    mapTileUrl: config.mapTileUrl,
+  });
   await app.register(corsPlugin, { origins: config.corsOrigins });
   await app.register(rateLimitPlugin);
   await app.register(authPlugin);

@@ -22,8 +22,14 @@ export interface Config {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** The Google Maps key the app was built with; without one the embedded map is used. */
+  mapsApiKey?: string;
+  /** The embedded map's tile address template, as the app was built with it. */
+  mapTileUrl: string;
   logLevel: string;
 }
+
+export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -68,6 +74,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const mapTileUrl = env.MAP_TILE_URL?.trim() || defaultTileUrl;
+  if (!/^https?:\/\/[^/]+\//.test(mapTileUrl)) {
+    throw new ConfigError(`MAP_TILE_URL must be an http(s) address template, got "${mapTileUrl}"`);
+  }
   const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
   const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -93,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs,
     // Longer than the idle timeout of common load balancers (60 s), which must close first.
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
+    mapsApiKey: env.MAPS_API_KEY?.trim() || undefined,
+    mapTileUrl,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

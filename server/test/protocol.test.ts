@@ -140,6 +140,35 @@ describe('HTTP protocol', () => {
     }
   });
 
+  it.each([
+    [
+      'without a maps key',
+      {},
+      ["script-src 'self'", "connect-src 'self' https://tile.openstreetmap.org"],
+    ],
+    [
+      'with a maps key and other tiles',
+      { MAPS_API_KEY: 'AIza-test', MAP_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png' },
+      [
+        "script-src 'self' https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+        "connect-src 'self' https://*.tiles.example.net https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+      ],
+    ],
+  ])('builds the content policy from the settings, %s', async (_case, env, directives) => {
+    const other = await build('sqlite', {
+      mapsApiKey: loadConfig(env).mapsApiKey,
+      mapTileUrl: loadConfig(env).mapTileUrl,
+    });
+    try {
+      const res = await other.app.inject({ method: 'GET', url: '/api/categories/' });
+      const policy = String(res.headers['content-security-policy']).split(';');
+      for (const directive of directives) expect(policy).toContain(directive);
+      expect(policy.find((d) => d.startsWith('connect-src'))).not.toMatch(/https:(\s|$)/);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('serves the app, its deep links and its hashed bundles', async () => {
     const page = await call('GET', '/');
     expect(page.statusCode).toBe(200);
