@@ -39,6 +39,19 @@ test('the spinner covers the screen with a dimmed backdrop and a bottom panel', 
   await expect(panel).toHaveCSS('border-bottom-left-radius', '0px');
   await expectAccessible(page);
 
+  // Nothing beneath can be tapped: the header's and the bottom bar's buttons are covered too.
+  for (const name of ['Account', 'Open the menu', 'Search', 'Add a listing', 'Map']) {
+    const control = await activePage(page).getByRole('button', { name }).boundingBox();
+    const covered = await page.evaluate(
+      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('app-spinner'),
+      {
+        x: (control?.x ?? 0) + (control?.width ?? 0) / 2,
+        y: (control?.y ?? 0) + (control?.height ?? 0) / 2,
+      },
+    );
+    expect(covered, `${name} is under the spinner`).toBe(true);
+  }
+
   release();
   await expect(spinner).toBeHidden();
 });

@@ -47,6 +47,12 @@ for (const segment of deepLinks) {
   });
 }
 
+test('an address that cannot be decoded starts on the home screen', async ({ page }) => {
+  await openApp(page, '/#/%E0');
+  await expectStack(page, ['page-home']);
+  await expectAccessible(page);
+});
+
 test('a deep-linked screen loads its module only when its link is opened', async ({ page }) => {
   const scripts: string[] = [];
   page.on('response', (response) => {

@@ -29,7 +29,6 @@ describe('MyApp', () => {
     const roots: ScreenName[] = [];
     const nav = {
       attach: vi.fn(),
-      prefetch: vi.fn(),
       setRoot: vi.fn((screen: ScreenName) => {
         roots.push(screen);
         return screen === options.unreachable

@@ -54,7 +54,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navService.attach(this.navElement().nativeElement);
     // The stack starts with a home screen, unless the address names another screen.
-    void this.openFirstScreen().then(() => whenIdle(() => this.navService.prefetch()));
+    void this.openFirstScreen();
   }
 
   initializeApp(): void {
@@ -114,14 +114,5 @@ export class MyApp implements AfterViewInit {
       console.error(error);
       await this.navService.setRoot(this.rootPage);
     }
-  }
-}
-
-/** Runs `work` once the browser has nothing more urgent to do. */
-function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(work);
-  } else {
-    setTimeout(work, 1000);
   }
 }

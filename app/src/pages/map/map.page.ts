@@ -60,7 +60,11 @@ export class MapPage implements OnInit {
       this,
       this.positionService.getCurrentPosition(),
       (position) => this.loadMap(position),
-      () => this.loadMap({ lat: 0, lng: 0 }),
+      () => {
+        // Says which step failed: the refusal itself does not name the position.
+        console.log('Error getting location');
+        this.loadMap({ lat: 0, lng: 0 });
+      },
     );
   }
 

@@ -63,13 +63,6 @@ describe('NavService', () => {
     expect(stack.push).toHaveBeenCalledWith(FakeSingle, undefined);
   });
 
-  it('prefetches every screen without failing on one that cannot be fetched', async () => {
-    const { service, loaders } = setUp(() => Promise.reject(new Error('offline')));
-    service.prefetch();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect([loaders.home.mock.calls.length, loaders.single.mock.calls.length]).toEqual([1, 1]);
-  });
-
   it('rejects a push before the shell has attached its stack, fetching nothing', async () => {
     TestBed.configureTestingModule({
       providers: [{ provide: SCREENS, useValue: { home: vi.fn() } }],

@@ -69,16 +69,6 @@ export class NavService {
     return this.names.get(component as Type<unknown>);
   }
 
-  /**
-   * Fetches every screen not fetched yet, so that a later push works without the network.
-   * A failed fetch is dropped quietly: the push of that screen tries again.
-   */
-  prefetch(): void {
-    for (const screen of Object.keys(this.screens) as ScreenName[]) {
-      this.component(screen).catch(() => undefined);
-    }
-  }
-
   private component(screen: ScreenName): Promise<Type<unknown>> {
     let loading = this.loaded.get(screen);
     if (!loading) {
