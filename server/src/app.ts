@@ -6,6 +6,7 @@ import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { answerBrokenRequest, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
 import { jsonBodyPlugin } from './plugins/json-body.js';
+import { knownHostsPlugin } from './plugins/known-hosts.js';
 import { mediaPlugin } from './plugins/media.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
@@ -52,6 +53,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(shutdownPlugin);
   await app.register(errorsPlugin, { appDir });
+  await app.register(knownHostsPlugin, { publicUrl: config.publicUrl });
   await app.register(databasePlugin, { databaseUrl: config.databaseUrl });
   await app.register(jsonBodyPlugin);
   await app.register(securityHeadersPlugin, {

@@ -1,5 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,6 +165,55 @@ describe('HTTP protocol', () => {
       const policy = String(res.headers['content-security-policy']).split(';');
       for (const directive of directives) expect(policy).toContain(directive);
       expect(policy.find((d) => d.startsWith('connect-src'))).not.toMatch(/https:(\s|$)/);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers picture addresses on its own origin whatever the Host header says', async () => {
+    const other = await build('sqlite');
+    try {
+      await other.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = other.app.server.address() as net.AddressInfo;
+      const body = await new Promise<string>((resolve, reject) => {
+        http
+          .get(
+            {
+              port,
+              host: '127.0.0.1',
+              path: '/api/categories/',
+              headers: { host: 'evil.example' },
+            },
+            (res) => {
+              let text = '';
+              res.on('data', (d: Buffer) => (text += d.toString()));
+              res.on('end', () => resolve(text));
+            },
+          )
+          .on('error', reject);
+      });
+      const icons = (JSON.parse(body) as { icon: string }[]).map((c) => c.icon);
+      expect(icons[0]).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/media/`));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['its public host', 'market.example.co.za', 200],
+    ['the machine itself', 'localhost:8100', 200],
+    ['any other host', 'evil.example', 400],
+  ])('with PUBLIC_URL set, answers a request for %s with %i', async (_case, host, status) => {
+    const other = await build('sqlite', { publicUrl: 'https://market.example.co.za' });
+    try {
+      const res = await other.app.inject({
+        method: 'GET',
+        url: '/api/categories/',
+        headers: { host },
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 200)
+        expect(res.json()[0].icon).toMatch(/^https:\/\/market\.example\.co\.za\/media\//);
     } finally {
       await other.close();
     }
