@@ -29,13 +29,27 @@ export const serverSettings = (stateDir) => ({
 
 /** Starts the real server over `stateDir` and resolves once it answers. */
 export async function startServer(stateDir) {
+  return startServerWith(stateDir, {});
+}
+
+/**
+ * The same with settings of its own on top (`APP_DIR` serves another build through the same
+ * static files plugin, so that two builds are compared over one server).
+ */
+export async function startServerWith(stateDir, env) {
   const port = await freePort();
   const child = spawn('npx', ['tsx', 'server/src/cli.ts', 'serve'], {
     cwd: root,
     // Its own process group, so that stopping it stops the server under npx as well.
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...serverSettings(stateDir) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...serverSettings(stateDir),
+      ...env,
+    },
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600; i += 1) {
