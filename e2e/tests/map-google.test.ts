@@ -85,6 +85,8 @@ test.beforeAll(async () => {
       MEDIA_DIR: path.join(stateDir, 'media'),
       APP_DIR: path.join(stateDir, 'app', 'browser'),
       AUTH_RATE_LIMIT_MAX: '10000',
+      // The server lets the page reach Google's hosts only when it knows the app has a key.
+      MAPS_API_KEY: 'e2e-key',
     },
   });
   await expect
