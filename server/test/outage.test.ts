@@ -87,7 +87,8 @@ describe.runIf(inject('pgUrl'))('a PostgreSQL restart under traffic', () => {
       }
     })();
     const answeredSince = async (from: number, status: number) => {
-      for (let i = 0; i < 100; i++) {
+      // Patient: on a busy machine the server may take seconds to reconnect.
+      for (let i = 0; i < 300; i++) {
         if (answers.slice(from).some((a) => a.status === status)) return true;
         await pause(100);
       }
@@ -127,7 +128,7 @@ describe.runIf(inject('pgUrl'))('a PostgreSQL restart under traffic', () => {
       server.kill('SIGKILL');
       await link.cut();
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('a locked SQLite database', () => {

@@ -21,7 +21,7 @@ export async function createUser(
   const problems = passwordProblems(u.password);
   if (problems.length > 0) throw new AdminError(problems.join(' '));
   const taken = () => new AdminError(`A user named "${username}" already exists`);
-  if ((await users.idByName(username)) !== undefined) throw taken();
+  if (await users.nameTaken(username)) throw taken();
   try {
     return await users.create({
       username,

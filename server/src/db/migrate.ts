@@ -3,6 +3,7 @@ import { dialectOf } from './connect.js';
 import * as initial from './migrations/0001-initial.js';
 import * as rateLimits from './migrations/0002-rate-limits.js';
 import * as locationIndex from './migrations/0003-location-index.js';
+import * as userNameKeys from './migrations/0004-user-name-keys.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
@@ -10,11 +11,12 @@ const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-rate-limits': rateLimits,
   '0003-location-index': locationIndex,
+  '0004-user-name-keys': userNameKeys,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Promise<string[]> {
   // The bookkeeping tables live in the schema the tables do; otherwise a database with
   // several schemas (one per deployment, say) would find another schema's and skip its own.
   let migrationTableSchema: string | undefined;
@@ -23,7 +25,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

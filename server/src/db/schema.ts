@@ -13,6 +13,8 @@ export type Flag = number;
 export interface UserTable {
   id: Generated<number>;
   username: string;
+  /** The name folded for comparison (NFKC, lower case): unique, so look-alikes are one name. */
+  username_key: string;
   email: string;
   password_hash: string;
   created_at: string;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.js';
+import { userNameKey } from '../rules/users.js';
 import { issueToken } from './tokens.js';
 
 export function usersRepository(db: Kysely<Database>) {
@@ -17,29 +18,58 @@ export function usersRepository(db: Kysely<Database>) {
       return row !== undefined;
     },
 
-    findByName(username: string) {
-      return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+    /**
+     * The account a typed name means: the one spelt exactly so, or else the one whose name is
+     * the same regardless of case and form. (Accounts from before names were compared that way
+     * may differ only in case; each keeps its exact spelling.)
+     */
+    async findByName(username: string) {
+      const exact = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('username', '=', username)
+        .executeTakeFirst();
+      return (
+        exact ??
+        db
+          .selectFrom('users')
+          .selectAll()
+          .where('username_key', '=', userNameKey(username))
+          .executeTakeFirst()
+      );
     },
 
     async idByName(username: string): Promise<number | undefined> {
+      return (await this.findByName(username))?.id;
+    },
+
+    /** Whether the name, or one that differs only in case or form, is taken. */
+    async nameTaken(username: string): Promise<boolean> {
       const row = await db
         .selectFrom('users')
         .select('id')
-        .where('username', '=', username)
+        .where('username_key', '=', userNameKey(username))
         .executeTakeFirst();
-      return row?.id;
+      return row !== undefined;
     },
 
-    create(user: NewUser): Promise<{ id: number }> {
-      return db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+    create(user: Omit<NewUser, 'username_key'>): Promise<{ id: number }> {
+      return db
+        .insertInto('users')
+        .values({ ...user, username_key: userNameKey(user.username) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     },
 
     /** The account and its first key are stored together or not at all. */
-    createWithToken(user: NewUser, ttlDays: number): Promise<{ id: number; token: string }> {
+    createWithToken(
+      user: Omit<NewUser, 'username_key'>,
+      ttlDays: number,
+    ): Promise<{ id: number; token: string }> {
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('users')
-          .values(user)
+          .values({ ...user, username_key: userNameKey(user.username) })
           .returning('id')
           .executeTakeFirstOrThrow();
         return { id: row.id, token: await issueToken(trx, row.id, ttlDays) };

@@ -96,7 +96,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         errors.add('non_field_errors', "The two password fields didn't match.");
       }
       const taken = () => errors.add('username', userNameMessages.taken);
-      if (!nameProblem && (await users.idByName(username)) !== undefined) taken();
+      if (!nameProblem && (await users.nameTaken(username))) taken();
       errors.throwIfAny();
 
       const user = {
