@@ -10,7 +10,7 @@ import type {
 
 /**
  * Stands in for Ionic's alert, toast and action-sheet controllers (jsdom cannot show them):
- * each overlay a unit creates is recorded, in order, and a test presses its buttons.
+ * each overlay a unit shows is recorded, in order, and a test presses its buttons.
  */
 export class FakeOverlays {
   readonly alerts: AlertOptions[] = [];
@@ -43,12 +43,18 @@ export class FakeOverlays {
   }
 }
 
-/** A controller whose overlays are recorded as they are created, and never shown. */
+/**
+ * A controller whose overlays are recorded when presented (one created but never presented
+ * would not reach the user), and never really shown.
+ */
 function recorder<T>(shown: T[]) {
   return {
-    create: (options: T) => {
-      shown.push(options);
-      return Promise.resolve({ present: () => Promise.resolve() });
-    },
+    create: (options: T) =>
+      Promise.resolve({
+        present: () => {
+          shown.push(options);
+          return Promise.resolve();
+        },
+      }),
   };
 }

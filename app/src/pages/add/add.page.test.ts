@@ -297,9 +297,10 @@ describe('AddPage', () => {
   });
 
   describe('submit', () => {
-    it('with nobody logged in alerts, opens the login screen and sends nothing', () => {
+    it('with nobody logged in alerts, opens the login screen and sends nothing', async () => {
       const { page } = open();
       page.addListing();
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
       expect(alerts).toEqual([
         {
           header: 'Something wrong!',

@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular/lazy';
-import { AlertController, ToastController } from '@ionic/angular/lazy';
+import type { AlertButton, AlertOptions } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
@@ -13,6 +12,7 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
 import { ProfilePage } from './profile.page';
 
 const ME: User = { id: 7, token: 'tok-7', username: 'thandi' };
@@ -20,40 +20,11 @@ const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 const notFound = { status: 404, statusText: 'Not Found' };
 const serverError = { status: 500, statusText: 'Server Error' };
 
-/** Records each alert and toast instead of showing it; tests press the alert's buttons. */
-class FakeAlertController {
-  readonly shown: AlertOptions[] = [];
-  create(options: AlertOptions) {
-    return Promise.resolve({ present: () => Promise.resolve(this.shown.push(options)) });
-  }
-}
-
-class FakeToastController {
-  readonly messages: (string | undefined)[] = [];
-  readonly durations: (number | undefined)[] = [];
-  create(options: ToastOptions) {
-    return Promise.resolve({
-      present: () => {
-        this.messages.push(options.message as string | undefined);
-        this.durations.push(options.duration);
-        return Promise.resolve();
-      },
-    });
-  }
-}
-
-function press(alert: AlertOptions | undefined, text: string): void {
-  const button = (alert?.buttons as AlertButton[] | undefined)?.find((b) => b.text === text);
-  if (!button) throw new Error(`no button ${text}`);
-  void button.handler?.(undefined);
-}
-
 describe('ProfilePage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<ProfilePage>;
   let page: ProfilePage;
-  let alerts: FakeAlertController;
-  let toasts: FakeToastController;
+  let overlays: FakeOverlays;
   const nav = { push: vi.fn(() => Promise.resolve()) };
   const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
   const dialer = { phone: vi.fn() };
@@ -62,18 +33,13 @@ describe('ProfilePage', () => {
     localStorage.clear();
     vi.clearAllMocks();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    alerts = new FakeAlertController();
-    toasts = new FakeToastController();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: AlertController, useValue: alerts },
-        { provide: ToastController, useValue: toasts },
-        { provide: NavService, useValue: nav },
-        { provide: LoginPromptService, useValue: prompt },
-        { provide: PhoneDialer, useValue: dialer },
-      ],
-    });
-    http = setUpHttpTesting();
+    overlays = new FakeOverlays();
+    http = setUpHttpTesting(
+      ...overlays.providers,
+      { provide: NavService, useValue: nav },
+      { provide: LoginPromptService, useValue: prompt },
+      { provide: PhoneDialer, useValue: dialer },
+    );
   });
 
   afterEach(() => {
@@ -299,7 +265,7 @@ describe('ProfilePage', () => {
       const getPicture = vi.spyOn(page, 'getPicture').mockImplementation(() => undefined);
       click('Change profile image');
       await settle();
-      const [alert] = alerts.shown;
+      const [alert] = overlays.alerts;
       expect(alert).toMatchObject({
         header: 'Change profile image',
         message: 'Choose either to take a new picture, or load one from your gallery.',
@@ -309,8 +275,8 @@ describe('ProfilePage', () => {
         ['Camera', undefined],
         ['Library', undefined],
       ]);
-      press(alert, 'Camera');
-      press(alert, 'Library');
+      overlays.press(alert, 'Camera');
+      overlays.press(alert, 'Library');
       expect(getPicture.mock.calls).toEqual([[1], [0]]);
     });
 
@@ -319,7 +285,7 @@ describe('ProfilePage', () => {
       click('Change profile image');
       await settle();
       expect(prompt.directTologin).toHaveBeenCalledOnce();
-      expect(alerts.shown).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
     });
 
     it.each([
@@ -374,8 +340,7 @@ describe('ProfilePage', () => {
       write.flush(sent);
       await settle();
 
-      expect(toasts.messages).toEqual(['Your image was updated.']);
-      expect(toasts.durations).toEqual([3000]);
+      expect(overlays.toasts).toEqual([{ message: 'Your image was updated.', duration: 3000 }]);
       const reload = http.expectOne(apiUrl('/users/profiles/7/'));
       expect(reload.request.method).toBe('GET');
       reload.flush({ ...sent, image: '/media/new.jpg' });
@@ -399,8 +364,8 @@ describe('ProfilePage', () => {
         .flush({ image: ['bad picture'] }, { status: 400, statusText: 'Bad Request' });
       fixture.detectChanges();
       expect(pictureShown()).toBe(PICTURE);
-      expect(toasts.messages).toEqual([]);
-      expect(alerts.shown).toEqual([]);
+      expect(overlays.toastMessages).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
       expect(page.loading).toBe(false);
     });
 
@@ -426,12 +391,12 @@ describe('ProfilePage', () => {
     it('declines without asking, confirms and lists the offers anew', async () => {
       openOffers([offer(5, 9, 'sipho', '300'), offer(6, 10, 'lerato', '280')]);
       click('Decline the offer from sipho');
-      expect(alerts.shown).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
       const request = http.expectOne(apiUrl('/offers/5/'));
       expect(request.request.method).toBe('DELETE');
       request.flush({});
       await settle();
-      expect(toasts.messages).toEqual(['Offer declined!']);
+      expect(overlays.toastMessages).toEqual(['Offer declined!']);
       http.expectOne(apiUrl('/useroffers/7/')).flush([offer(6, 10, 'lerato', '280')]);
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['lerato offered R 280 for Kettle']);
@@ -444,7 +409,7 @@ describe('ProfilePage', () => {
       await settle();
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
-      expect(toasts.messages).toEqual([]);
+      expect(overlays.toastMessages).toEqual([]);
       expect(page.loading).toBe(false);
     });
 
@@ -458,7 +423,7 @@ describe('ProfilePage', () => {
       http.expectOne(apiUrl('/users/9')).flush({ id: 9, username: 'sipho' });
       await settle();
       expect(page.loading).toBe(true);
-      const [alert] = alerts.shown;
+      const [alert] = overlays.alerts;
       expect(alert).toMatchObject({
         header: 'Hey, great news!',
         message: 'Do you want to get in touch with sipho?',
@@ -467,7 +432,7 @@ describe('ProfilePage', () => {
     }
 
     it('"Call" dials the phone of the sender\'s profile', async () => {
-      press(await accept(), 'Call');
+      overlays.press(await accept(), 'Call');
       expect(dialer.phone).toHaveBeenCalledExactlyOnceWith('0731112222');
       expect(page.loading).toBe(false);
       expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
@@ -477,7 +442,7 @@ describe('ProfilePage', () => {
       const alert = await accept();
       const notNow = (alert.buttons as AlertButton[]).find((b) => b.text === 'Not now');
       expect(notNow?.role).toBe('cancel');
-      press(alert, 'Not now');
+      overlays.press(alert, 'Not now');
       expect(dialer.phone).not.toHaveBeenCalled();
       expect(page.loading).toBe(false);
     });
@@ -493,7 +458,7 @@ describe('ProfilePage', () => {
       }
       http.expectOne(apiUrl(path)).flush({ detail: 'Not found.' }, notFound);
       await settle();
-      expect(alerts.shown).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
       expect(page.loading).toBe(false);
     });
   });
@@ -505,7 +470,7 @@ describe('ProfilePage', () => {
     await settle();
     expect(localStorage.getItem('jwtToken')).toBeNull();
     expect(page.loggedIn).toBe(false);
-    expect(toasts.messages).toEqual(['See you soon!']);
+    expect(overlays.toastMessages).toEqual(['See you soon!']);
     expect(nav.push).toHaveBeenCalledWith('home');
     // The screen keeps what it showed; the next tap asks to log in.
     expect(text('.username')).toEqual(['thandi']);

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/lazy';
+import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
@@ -11,28 +11,8 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
 import { SinglePage } from './single.page';
-
-interface OverlayButton {
-  text: string;
-  role?: string;
-  handler?: (data?: unknown) => unknown;
-}
-interface OverlayOptions {
-  header?: string;
-  message?: string;
-  duration?: number;
-  inputs?: { name: string; placeholder?: string }[];
-  buttons?: OverlayButton[];
-}
-
-/** Stands in for Ionic's alert, action sheet and toast controllers and remembers what it showed. */
-class FakeOverlays {
-  readonly shown: OverlayOptions[] = [];
-  readonly create = vi.fn((options: OverlayOptions) =>
-    Promise.resolve({ present: () => Promise.resolve(void this.shown.push(options)) }),
-  );
-}
 
 const listing = (fields: Partial<Product> = {}): Product =>
   Object.assign(new Product(), {
@@ -66,9 +46,7 @@ describe('SinglePage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<SinglePage>;
   let page: SinglePage;
-  let alerts: FakeOverlays;
-  let sheets: FakeOverlays;
-  let toasts: FakeOverlays;
+  let overlays: FakeOverlays;
   const nav = { push: vi.fn(() => Promise.resolve()) };
   const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
   const dialer = { phone: vi.fn() };
@@ -78,13 +56,9 @@ describe('SinglePage', () => {
     localStorage.clear();
     vi.clearAllMocks();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    alerts = new FakeOverlays();
-    sheets = new FakeOverlays();
-    toasts = new FakeOverlays();
+    overlays = new FakeOverlays();
     http = setUpHttpTesting(
-      { provide: AlertController, useValue: alerts },
-      { provide: ActionSheetController, useValue: sheets },
-      { provide: ToastController, useValue: toasts },
+      ...overlays.providers,
       { provide: NavService, useValue: nav },
       { provide: LoginPromptService, useValue: prompt },
       { provide: PhoneDialer, useValue: dialer },
@@ -269,7 +243,7 @@ describe('SinglePage', () => {
   });
 
   describe('comments', () => {
-    it('posts the comment, then reloads the listing, empties the field and confirms', () => {
+    it('posts the comment, then reloads the listing, empties the field and confirms', async () => {
       open();
       answerLoad();
       page.new_comment.text = 'Still available?';
@@ -285,12 +259,13 @@ describe('SinglePage', () => {
       });
       post.flush({ id: 1 });
       expect(page.new_comment.text).toBe('');
-      expect(toasts.shown).toEqual([]);
+      expect(overlays.toasts).toEqual([]);
       answerListing(listing({ comments: commentsOf(1) }));
-      expect(toasts.create).toHaveBeenCalledWith({
-        message: 'Your comment was successfully sent.',
-        duration: 3000,
-      });
+      await vi.waitFor(() =>
+        expect(overlays.toasts).toEqual([
+          { message: 'Your comment was successfully sent.', duration: 3000 },
+        ]),
+      );
       expect(element().querySelectorAll('.sender-name')).toHaveLength(1);
     });
 
@@ -304,7 +279,7 @@ describe('SinglePage', () => {
         .flush({ text: ['blank'] }, { status: 400, statusText: 'Bad Request' });
       expect(page.loading).toBe(false);
       expect(page.new_comment.text).toBe('Hello');
-      expect(toasts.create).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([]);
     });
 
     it('answers a tapped comment with its sender name, replacing what was typed', () => {
@@ -333,16 +308,16 @@ describe('SinglePage', () => {
       open();
       answerLoad();
       await page.offer();
-      const [alert] = alerts.shown;
+      const [alert] = overlays.alerts;
       expect(alert.header).toBe('Make an offer for Road bike priced at R 2500');
-      expect(alert.inputs).toEqual([
+      expect(alert.inputs as AlertInput[]).toEqual([
         expect.objectContaining({ name: 'amount', placeholder: 'Amount (R)' }),
       ]);
-      expect(alert.buttons?.map((b) => [b.text, b.role])).toEqual([
+      expect((alert.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
         ['Cancel', 'cancel'],
         ['Send', undefined],
       ]);
-      alert.buttons![1].handler!({ amount: '2 000' });
+      overlays.press(alert, 'Send', { amount: '2 000' });
       const post = http.expectOne(apiUrl('/offers/'));
       expect(JSON.parse(post.request.body as string)).toEqual({
         product: 7,
@@ -353,22 +328,23 @@ describe('SinglePage', () => {
         product_title: 'Road bike',
       });
       post.flush({ id: 3 });
-      expect(toasts.create).toHaveBeenCalledWith({
-        message: 'Your offer was successfully submitted.',
-        duration: 3000,
-      });
+      await vi.waitFor(() =>
+        expect(overlays.toasts).toEqual([
+          { message: 'Your offer was successfully submitted.', duration: 3000 },
+        ]),
+      );
     });
 
     it('sends an empty amount too, and only logs the refusal', async () => {
       open();
       answerLoad();
       await page.offer();
-      alerts.shown[0].buttons![1].handler!({ amount: '' });
+      overlays.press(overlays.alerts[0], 'Send', { amount: '' });
       const post = http.expectOne(apiUrl('/offers/'));
       expect(JSON.parse(post.request.body as string).amount).toBe('');
       post.flush({ amount: ['A valid number is required.'] }, { status: 400, statusText: 'Bad' });
       expect(page.loading).toBe(false);
-      expect(toasts.create).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([]);
       expect(console.error).toHaveBeenCalled();
     });
   });
@@ -382,14 +358,14 @@ describe('SinglePage', () => {
       const mine = [listing({ id: 21, title: 'Guitar', author: 5 }), shown];
       http.expectOne(apiUrl('/userproducts/5/')).flush(mine);
       await fixture.whenStable();
-      const [sheet] = sheets.shown;
+      const [sheet] = overlays.sheets;
       expect(sheet.header).toBe('Select one product to trade');
-      expect(sheet.buttons?.map((b) => [b.text, b.role])).toEqual([
+      expect((sheet.buttons as ActionSheetButton[]).map((b) => [b.text, b.role])).toEqual([
         ['Guitar', undefined],
         ['Road bike', undefined],
         ['Cancel', 'destructive'],
       ]);
-      sheet.buttons![0].handler!();
+      overlays.press(sheet, 'Guitar');
       expect(nav.push).toHaveBeenCalledWith('trade-details', {
         offered_product: mine[0],
         desired_product: page.product,
@@ -403,7 +379,9 @@ describe('SinglePage', () => {
       page.trade();
       http.expectOne(apiUrl('/userproducts/5/')).flush([]);
       await fixture.whenStable();
-      expect(sheets.shown[0].buttons?.map((b) => b.text)).toEqual(['Cancel']);
+      expect((overlays.sheets[0].buttons as ActionSheetButton[]).map((b) => b.text)).toEqual([
+        'Cancel',
+      ]);
     });
 
     it('shows nothing when the products fail to load', async () => {
@@ -415,7 +393,7 @@ describe('SinglePage', () => {
         .flush({}, { status: 500, statusText: 'Server Error' });
       await fixture.whenStable();
       expect(page.loading).toBe(false);
-      expect(sheets.create).not.toHaveBeenCalled();
+      expect(overlays.sheets).toEqual([]);
     });
   });
 
@@ -434,7 +412,7 @@ describe('SinglePage', () => {
       await fixture.whenStable();
       expect(prompt.directTologin).toHaveBeenCalledWith({ product_id: 7 });
       expect(page.loading).toBe(false);
-      expect(alerts.create).not.toHaveBeenCalled();
+      expect(overlays.alerts).toEqual([]);
       http.expectNone(apiUrl('/userproducts/undefined/'));
     });
 

@@ -1,12 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ToastController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
 import { TradeDetailsPage } from './trade-details.page';
 
 const product = (fields: Partial<Product>): Product => Object.assign(new Product(), fields);
@@ -19,16 +19,13 @@ describe('TradeDetailsPage', () => {
   let fixture: ComponentFixture<TradeDetailsPage>;
   let page: TradeDetailsPage;
   const nav = { pop: vi.fn(() => Promise.resolve()), pushHome: vi.fn(() => Promise.resolve()) };
-  const toast = { present: vi.fn(() => Promise.resolve()) };
-  const toasts = { create: vi.fn(() => Promise.resolve(toast)) };
+  let overlays: FakeOverlays;
 
   beforeEach(() => {
     vi.clearAllMocks();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    http = setUpHttpTesting(
-      { provide: NavService, useValue: nav },
-      { provide: ToastController, useValue: toasts },
-    );
+    overlays = new FakeOverlays();
+    http = setUpHttpTesting(...overlays.providers, { provide: NavService, useValue: nav });
   });
 
   afterEach(() => {
@@ -111,10 +108,9 @@ describe('TradeDetailsPage', () => {
         offered_amount: sent,
       });
       await fixture.whenStable();
-      expect(toasts.create).toHaveBeenCalledWith({
-        message: 'We just sent your offer. Good luck!',
-        duration: 3000,
-      });
+      expect(overlays.toasts).toEqual([
+        { message: 'We just sent your offer. Good luck!', duration: 3000 },
+      ]);
       expect(nav.pop).toHaveBeenCalledTimes(1);
       expect(page.trade.offered_amount).toBe(50);
       expect(page.loading).toBe(false);
@@ -142,7 +138,7 @@ describe('TradeDetailsPage', () => {
       .flush({ offered_product: ['nope'] }, { status: 400, statusText: 'Bad Request' });
     await fixture.whenStable();
     expect(console.error).toHaveBeenCalled();
-    expect(toasts.create).not.toHaveBeenCalled();
+    expect(overlays.toasts).toEqual([]);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(page.loading).toBe(false);
 

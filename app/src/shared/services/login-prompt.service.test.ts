@@ -1,57 +1,46 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertButton, AlertOptions } from '@ionic/angular/lazy';
-import { AlertController } from '@ionic/angular/lazy';
+import type { AlertButton } from '@ionic/angular/lazy';
 import { describe, expect, it, vi } from 'vitest';
 
+import { FakeOverlays } from '../../testing/overlays';
 import { NavService } from './nav.service';
 import { LoginPromptService } from './login-prompt.service';
 
 describe('LoginPromptService.directTologin', () => {
   function setUp() {
-    let options: AlertOptions | undefined;
-    const present = vi.fn(() => Promise.resolve());
-    const alerts = {
-      create: vi.fn((given: AlertOptions) => {
-        options = given;
-        return Promise.resolve({ present });
-      }),
-    };
+    const overlays = new FakeOverlays();
     const nav = { push: vi.fn(() => Promise.resolve()) };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AlertController, useValue: alerts },
-        { provide: NavService, useValue: nav },
-      ],
+      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
     });
     const prompt = TestBed.inject(LoginPromptService);
-    const button = (text: string) =>
-      (options?.buttons as AlertButton[]).find((b) => b.text === text) as AlertButton;
-    return { prompt, nav, present, options: () => options, button };
+    return { prompt, nav, overlays };
   }
 
   it('asks with the fixed texts and two buttons, the refusal being the cancel button', async () => {
-    const { prompt, present, options, button } = setUp();
+    const { prompt, overlays } = setUp();
     await prompt.directTologin();
-    expect(present).toHaveBeenCalledOnce();
-    expect(options()).toMatchObject({
+    expect(overlays.alerts).toHaveLength(1);
+    const [alert] = overlays.alerts;
+    expect(alert).toMatchObject({
       header: 'You are not logged in',
       message: 'Would you like to access your account?',
     });
-    expect((options()?.buttons as AlertButton[]).map((b) => b.text)).toEqual([
-      "No, I'm fine.",
-      'Yes sure.',
+    const buttons = alert.buttons as AlertButton[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ["No, I'm fine.", 'cancel'],
+      ['Yes sure.', undefined],
     ]);
-    expect(button("No, I'm fine.").role).toBe('cancel');
   });
 
   it.each([
     { name: 'without parameters', params: undefined },
     { name: 'with product_id', params: { product_id: 12 } },
   ])('"Yes sure." pushes the login screen $name', async ({ params }) => {
-    const { prompt, nav, button } = setUp();
+    const { prompt, nav, overlays } = setUp();
     await prompt.directTologin(params);
     expect(nav.push).not.toHaveBeenCalled();
-    void button('Yes sure.').handler?.(undefined);
+    overlays.press(overlays.alerts[0], 'Yes sure.');
     expect(nav.push).toHaveBeenCalledWith('login', params);
   });
 });

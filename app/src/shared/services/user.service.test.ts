@@ -52,6 +52,16 @@ describe('UserService', () => {
     });
   });
 
+  it.each([
+    { user: {}, loggedIn: false },
+    { user: { id: 0, token: 't0' }, loggedIn: false },
+    { user: { token: 'only a token' }, loggedIn: false },
+    { user: { id: 3 }, loggedIn: true },
+  ])('counts $user as logged in: $loggedIn', ({ user, loggedIn }) => {
+    users.setAuth(user);
+    expect(users.loggedIn).toBe(loggedIn);
+  });
+
   describe('setAuth and purgeAuth', () => {
     it('stores the token before publishing the user, and purge removes both', () => {
       users.currentUser.subscribe(() =>
