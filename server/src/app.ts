@@ -5,6 +5,7 @@ import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { answerBrokenRequest, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
+import { healthPlugin } from './plugins/health.js';
 import { jsonBodyPlugin } from './plugins/json-body.js';
 import { knownHostsPlugin } from './plugins/known-hosts.js';
 import { mediaPlugin } from './plugins/media.js';
@@ -54,7 +55,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(shutdownPlugin);
   await app.register(errorsPlugin, { appDir });
   await app.register(knownHostsPlugin, { publicUrl: config.publicUrl });
-  await app.register(databasePlugin, { databaseUrl: config.databaseUrl });
+  await app.register(databasePlugin, {
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
+  await app.register(healthPlugin, { maxEventLoopDelayMs: config.maxEventLoopDelayMs });
   await app.register(jsonBodyPlugin);
   await app.register(securityHeadersPlugin, {
     mapsApiKey: config.mapsApiKey,

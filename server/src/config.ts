@@ -26,6 +26,14 @@ export interface Config {
   mapsApiKey?: string;
   /** The embedded map's tile address template, as the app was built with it. */
   mapTileUrl: string;
+  /** After SIGTERM, how long readiness says 503 while serving on, before listening stops. */
+  shutdownDrainMs: number;
+  /** How long requests under way may take to finish once listening has stopped. */
+  shutdownTimeoutMs: number;
+  /** Event loop delay past which new requests are turned away with 503; 0 for no limit. */
+  maxEventLoopDelayMs: number;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
   logLevel: string;
 }
 
@@ -105,6 +113,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
     mapsApiKey: env.MAPS_API_KEY?.trim() || undefined,
     mapTileUrl,
+    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 0),
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
+    maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

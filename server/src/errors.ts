@@ -16,6 +16,7 @@ export const messages = {
   serverError: 'Server error.',
   unavailable: 'The service is briefly unavailable. Try again shortly.',
   shuttingDown: 'The server is restarting. Try again shortly.',
+  overloaded: 'The server is too busy right now. Try again shortly.',
   required: 'This field is required.',
   blank: 'This field may not be blank.',
 } as const;

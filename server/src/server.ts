@@ -19,26 +19,40 @@ export async function prepareApp(config: Config): Promise<FastifyInstance> {
   return app;
 }
 
-/** Listens until SIGTERM or SIGINT, then lets requests under way finish before it exits. */
+/**
+ * Listens until SIGTERM or SIGINT, then drains: readiness answers 503 at once so that a load
+ * balancer stops sending work, the server serves on for the drain time (long enough for the
+ * balancer's health checks to notice), then stops listening and lets requests under way finish.
+ */
 export async function serve(app: FastifyInstance): Promise<void> {
+  const { shutdownDrainMs, shutdownTimeoutMs } = app.config;
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Requests under way get a few seconds to finish; whatever still holds a connection then
-    // (a body that trickles in) is cut, so the close completes before the last-resort exit.
-    const cut = setTimeout(() => app.server.closeAllConnections(), 8_000);
-    cut.unref();
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
+    app.lifecycle.draining = true;
+    app.log.info({ signal, drainMs: shutdownDrainMs }, 'shutting down');
+    // Whatever still holds a connection once the shutdown time is up (a body that trickles in)
+    // is cut, so the close completes before the last-resort exit.
+    const cut = setTimeout(
+      () => app.server.closeAllConnections(),
+      shutdownDrainMs + shutdownTimeoutMs,
     );
+    cut.unref();
+    const force = setTimeout(() => process.exit(1), shutdownDrainMs + shutdownTimeoutMs + 2000);
+    force.unref();
+    setTimeout(() => {
+      app.close().then(
+        () => {
+          app.log.info('shut down');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    }, shutdownDrainMs);
   };
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));

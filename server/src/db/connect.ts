@@ -47,6 +47,8 @@ export function dialectOf(db: Pick<KyselyType<never>, 'getExecutor'>): Dialect {
 }
 
 export interface OpenOptions {
+  /** PostgreSQL connections kept at most (10 unless said). */
+  poolSize?: number;
   /** Told about a pooled PostgreSQL connection that broke while idle (a restart, a failover). */
   onIdleError?: (error: Error) => void;
 }
@@ -55,7 +57,7 @@ export function openDatabase(databaseUrl: string, opts: OpenOptions = {}): Kysel
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       // A database that does not answer fails the request instead of holding it.
       connectionTimeoutMillis: 5000,
     });

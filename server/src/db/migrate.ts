@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { dialectOf } from './connect.js';
+import { dialectOf, isDatabaseUnavailable } from './connect.js';
 import * as initial from './migrations/0001-initial.js';
 import * as rateLimits from './migrations/0002-rate-limits.js';
 import * as locationIndex from './migrations/0003-location-index.js';
@@ -28,4 +28,22 @@ export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Prom
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Migrations this build knows that the database has not had: a process must not take traffic
+ * on a schema older than its code. A database that does not answer throws.
+ */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  let applied: Set<string>;
+  try {
+    // Unqualified: the bookkeeping table lives in the schema the tables do (see above).
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(rows.map((r) => r.name));
+  } catch (error) {
+    if (isDatabaseUnavailable(error)) throw error;
+    // No bookkeeping table yet: nothing has been migrated.
+    applied = new Set();
+  }
+  return Object.keys(migrations).filter((name) => !applied.has(name));
 }

@@ -11,9 +11,10 @@ declare module 'fastify' {
   }
 }
 
-export const databasePlugin = fp<{ databaseUrl: string }>(
+export const databasePlugin = fp<{ databaseUrl: string; poolSize?: number }>(
   async (app, opts) => {
     const db = openDatabase(opts.databaseUrl, {
+      poolSize: opts.poolSize,
       onIdleError: (error) => app.log.warn({ err: error }, 'a database connection broke'),
     });
     app.decorate('db', db);

@@ -1,6 +1,17 @@
 import fp from 'fastify-plugin';
 import { messages } from '../errors.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * `draining` turns on when a shutdown has been asked for, before the server stops
+     * listening: readiness answers 503 from then on, so a load balancer sends no new work while
+     * the requests already here finish.
+     */
+    lifecycle: { draining: boolean };
+  }
+}
+
 /**
  * While the server drains, a request that still arrives (pipelined, or on a connection that
  * was busy when the shutdown began) is told to go elsewhere in the API's own words, and its
@@ -9,8 +20,10 @@ import { messages } from '../errors.js';
 export const shutdownPlugin = fp(
   async (app) => {
     let closing = false;
+    app.decorate('lifecycle', { draining: false });
     app.addHook('preClose', (done) => {
       closing = true;
+      app.lifecycle.draining = true;
       done();
     });
     app.addHook('onRequest', async (_request, reply) => {
