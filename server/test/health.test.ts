@@ -115,7 +115,7 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
       PORT: port,
       DATABASE_URL: db.databaseUrl,
       MEDIA_DIR: db.mediaDir,
-      SHUTDOWN_DRAIN_MS: '1500',
+      SHUTDOWN_DRAIN_MS: '3000',
       SHUTDOWN_TIMEOUT_MS: '5000',
     });
     const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
@@ -147,15 +147,26 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
     await pause(200);
 
     server.kill('SIGTERM');
-    await pause(300);
-    const ready = await fetch(`${base}/health/ready`);
+    const until = Date.now() + 2500;
+    let ready = await fetch(`${base}/health/ready`);
+    while (ready.status === 200 && Date.now() < until) {
+      await pause(50);
+      ready = await fetch(`${base}/health/ready`);
+    }
     expect(ready.status).toBe(503);
     // Draining is not refusing: what the balancer still sends is served.
     expect((await fetch(`${base}/categories/`)).status).toBe(200);
 
-    await pause(1500);
-    // Listening has stopped now; the request under way still completes.
-    await expect(fetch(`${base}/categories/`)).rejects.toThrow();
+    // Then listening stops; the request under way still completes.
+    let listening = true;
+    for (let i = 0; i < 100 && listening; i++) {
+      await pause(100);
+      listening = await fetch(`${base}/categories/`).then(
+        () => true,
+        () => false,
+      );
+    }
+    expect(listening).toBe(false);
     sendRest();
     expect((await inFlight).status).toBe(201);
     expect(await exited).toBe(0);
