@@ -15,6 +15,8 @@ export interface Config {
   /** The built app, served at / when the folder exists. */
   appDir?: string;
   authRateLimit: { max: number; timeWindowMs: number };
+  /** The key of the hashes of login addresses; without one a key is made in the database. */
+  loginAddressKey?: string;
   bodyLimitBytes: number;
   /** The longest a request may take to arrive, headers and body; 0 for no limit. */
   requestTimeoutMs: number;
@@ -91,6 +93,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new ConfigError('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS');
   }
+  const loginAddressKey = env.LOGIN_ADDRESS_KEY?.trim() || undefined;
+  if (loginAddressKey && loginAddressKey.length < 32) {
+    throw new ConfigError(
+      'LOGIN_ADDRESS_KEY must be at least 32 characters, e.g. from openssl rand -hex 32',
+    );
+  }
   return {
     port: intSetting(env, 'PORT', 8100),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -106,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1),
     },
     // An 8 MB picture is about 11 MB in Base64, and the record around it needs a little more.
+    loginAddressKey,
     bodyLimitBytes: 12 * 1024 * 1024,
     requestTimeoutMs,
     headersTimeoutMs,

@@ -58,6 +58,7 @@ describe('settings', () => {
     ['TOKEN_TTL_DAYS', '0'],
     ['AUTH_RATE_LIMIT_MAX', '-1'],
     ['PUBLIC_URL', 'market.example'],
+    ['LOGIN_ADDRESS_KEY', 'short-and-guessable'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { build, dialects, type TestApp } from './helpers.js';
+import { addressNetwork } from '../src/rules/addresses.js';
+import { build, dialects, registerUser, type TestApp } from './helpers.js';
 
 describe.each(dialects)('rate limits on login and registration, on %s', (dialect) => {
   let t: TestApp;
@@ -9,12 +11,17 @@ describe.each(dialects)('rate limits on login and registration, on %s', (dialect
   });
   afterAll(() => t.close());
 
-  const login = (username: string, remoteAddress: string, app = t.app) =>
+  const login = (
+    username: string,
+    remoteAddress: string,
+    app = t.app,
+    password = 'wrong-password',
+  ) =>
     app.inject({
       method: 'POST',
       url: '/api/users/login/',
       remoteAddress,
-      payload: { username, password: 'wrong-password' },
+      payload: { username, password },
     });
 
   it('limits one address trying many names', async () => {
@@ -30,6 +37,50 @@ describe.each(dialects)('rate limits on login and registration, on %s', (dialect
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await login('target', `10.0.1.${i}`)).statusCode);
     expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+
+  it('does not let failures from elsewhere lock the owner out of a known address', async () => {
+    const owner = await registerUser(t.app);
+    const rightPassword = 'kudu-braai-2024';
+    expect((await login(owner.username, '10.0.4.1', t.app, rightPassword)).statusCode).toBe(200);
+
+    const attack = [];
+    for (let i = 0; i < 4; i++) attack.push((await login(owner.username, '10.0.5.1')).statusCode);
+    expect(attack).toEqual([400, 400, 400, 429]);
+    // The guesser's address stays limited, whatever name it tries next.
+    expect((await login('someone-else', '10.0.5.1')).statusCode).toBe(429);
+
+    // A second process on the database knows the owner's address too.
+    const second = await buildApp(t.config);
+    try {
+      for (const app of [t.app, second]) {
+        const res = await login(owner.username.toUpperCase(), '10.0.4.1', app, rightPassword);
+        expect(res.statusCode).toBe(200);
+      }
+    } finally {
+      await second.close();
+    }
+    // Anywhere else the account stays shut for the window, even to the right password.
+    const elsewhere = await login(owner.username, '10.0.6.1', t.app, rightPassword);
+    expect(elsewhere.statusCode).toBe(429);
+
+    const stored = await t.app.db.selectFrom('login_addresses').select('address_hash').execute();
+    const plainHash = createHash('sha256').update('10.0.4.1').digest('hex');
+    expect(stored.map((r) => r.address_hash)).not.toContain(plainHash);
+    expect(stored.map((r) => r.address_hash)).not.toContain('10.0.4.1');
+  });
+
+  it('lets an owner logging in from a new address through without counting it', async () => {
+    const owner = await registerUser(t.app);
+    const statuses = [];
+    for (const password of ['wrong-1', 'wrong-2', 'kudu-braai-2024', 'wrong-3']) {
+      statuses.push(
+        (await login(owner.username, `10.0.7.${statuses.length}`, t.app, password)).statusCode,
+      );
+    }
+    // Three failures in all, the limit: the good login in between did not count as a fourth.
+    expect(statuses).toEqual([400, 400, 200, 400]);
+    expect((await login(owner.username, '10.0.7.9')).statusCode).toBe(429);
   });
 
   it('limits registrations too', async () => {
@@ -56,5 +107,18 @@ describe.each(dialects)('rate limits on login and registration, on %s', (dialect
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the part of a login address kept with a device', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:DB8:00aa:bb:ffff::1', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s → %s', (ip, network) => {
+    expect(addressNetwork(ip)).toBe(network);
   });
 });

@@ -4,6 +4,7 @@ import * as initial from './migrations/0001-initial.js';
 import * as rateLimits from './migrations/0002-rate-limits.js';
 import * as locationIndex from './migrations/0003-location-index.js';
 import * as userNameKeys from './migrations/0004-user-name-keys.js';
+import * as loginAddresses from './migrations/0005-login-addresses.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002-rate-limits': rateLimits,
   '0003-location-index': locationIndex,
   '0004-user-name-keys': userNameKeys,
+  '0005-login-addresses': loginAddresses,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -94,6 +94,19 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
+/** Where each user has logged in from: keyed hashes of the addresses, never the addresses. */
+export interface LoginAddressTable {
+  user_id: number;
+  address_hash: string;
+  last_seen_at: string;
+}
+
+/** Random keys the server makes once, so that every process on the database uses the same. */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UserTable;
   auth_tokens: AuthTokenTable;
@@ -104,6 +117,8 @@ export interface Database {
   offers: OfferTable;
   trades: TradeTable;
   rate_limits: RateLimitTable;
+  login_addresses: LoginAddressTable;
+  server_keys: ServerKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

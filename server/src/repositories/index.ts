@@ -2,10 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { categoriesRepository } from './categories.js';
 import { commentsRepository } from './comments.js';
+import { loginAddressesRepository } from './login-addresses.js';
 import { offersRepository } from './offers.js';
 import { productsRepository } from './products.js';
 import { profilesRepository } from './profiles.js';
 import { rateLimitsRepository } from './rate-limits.js';
+import { serverKeysRepository } from './server-keys.js';
 import { tokensRepository } from './tokens.js';
 import { tradesRepository } from './trades.js';
 import { usersRepository } from './users.js';
@@ -22,6 +24,8 @@ export function createRepositories(db: Kysely<Database>) {
     offers: offersRepository(db),
     trades: tradesRepository(db),
     rateLimits: rateLimitsRepository(db),
+    loginAddresses: loginAddressesRepository(db),
+    serverKeys: serverKeysRepository(db),
   };
 }
 

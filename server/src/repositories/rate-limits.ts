@@ -25,5 +25,15 @@ export function rateLimitsRepository(db: Kysely<Database>) {
       }
       return { current: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) };
     },
+
+    /** Takes back one counted request, as when it turned out not to be the kind counted. */
+    async uncount(key: string): Promise<void> {
+      await db
+        .updateTable('rate_limits')
+        .set({ count: sql`rate_limits.count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute();
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { hashLoginAddress } from '../auth/login-addresses.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { FieldErrors, nonFieldError, notFound } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
@@ -11,6 +12,7 @@ import {
   emailMaxLength,
   emailProblem,
   passwordProblems,
+  userNameKey,
   userNameMaxLength,
   userNameMessages,
   userNameProblem,
@@ -40,14 +42,51 @@ const PublicUser = Type.Object({ id: Type.Integer(), username: Type.String() });
 
 const usernameOf = (request: FastifyRequest) => {
   const body = request.body as { username?: unknown } | undefined;
-  return typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
+  return typeof body?.username === 'string' ? userNameKey(body.username) : '';
 };
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens } = app.repos;
+  const { users, tokens, rateLimits, loginAddresses, serverKeys } = app.repos;
   const { max, timeWindowMs } = app.config.authRateLimit;
   const perAddress = { max, timeWindow: timeWindowMs };
-  // Per-name limit: one guesser spread over many addresses still hits it.
+
+  // Read at the first login rather than at start, when the tables may not be there yet.
+  let addressKey: Promise<string> | undefined;
+  const loginAddressKey = () => {
+    addressKey ??= app.config.loginAddressKey
+      ? Promise.resolve(app.config.loginAddressKey)
+      : serverKeys.get('login-address').catch((error: unknown) => {
+          addressKey = undefined;
+          throw error;
+        });
+    return addressKey;
+  };
+  const addressHashOf = async (request: FastifyRequest) =>
+    hashLoginAddress(await loginAddressKey(), request.ip);
+
+  /**
+   * Per-account limit on guessing: one guesser spread over many addresses still hits it. It
+   * counts only failures from addresses the owner has not logged in from, and does not stop
+   * those addresses, so nobody can lock the owner out by failing on purpose.
+   */
+  const guardedLogin = async (request: FastifyRequest, username: string, password: string) => {
+    const user = await users.findByName(username);
+    const addressHash = await addressHashOf(request);
+    const known = user !== undefined && (await loginAddresses.isKnown(user.id, addressHash));
+    const counter = `login-failures:${user ? `user:${user.id}` : `name:${userNameKey(username)}`}`;
+    if (!known) {
+      // Counted before the check, so that guesses sent at once cannot all slip under the limit.
+      const { current, ttl } = await rateLimits.count(counter, timeWindowMs);
+      if (current > max) throw throttled(Math.ceil(ttl / 1000));
+    }
+    const ok = await verifyPassword(user?.password_hash, password);
+    if (!user || !ok) throw nonFieldError('Unable to log in with provided credentials.');
+    if (!known) await rateLimits.uncount(counter);
+    await loginAddresses.remember(user.id, addressHash);
+    return user;
+  };
+
+  // Per-name limit on registering: one name tried from many addresses.
   const nameLimit = app.createRateLimit({
     max,
     timeWindow: timeWindowMs,
@@ -62,14 +101,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/login/',
     {
       config: { rateLimit: perAddress },
-      preHandler: perName,
       schema: { body: LoginBody, response: { 200: AuthAnswer, ...failures } },
     },
     async (request) => {
       const { username, password } = request.body;
-      const user = await users.findByName(cleanUserName(username));
-      const ok = await verifyPassword(user?.password_hash, password);
-      if (!user || !ok) throw nonFieldError('Unable to log in with provided credentials.');
+      const user = await guardedLogin(request, cleanUserName(username), password);
       const token = await tokens.issue(user.id, app.config.tokenTtlDays);
       return { id: user.id, username: user.username, email: user.email, token };
     },
@@ -107,6 +143,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       try {
         const { id, token } = await users.createWithToken(user, app.config.tokenTtlDays);
+        // Where an account was made counts as where its owner has logged in.
+        await loginAddresses.remember(id, await addressHashOf(request));
         return reply.code(201).send({ id, username, email, token });
       } catch (error) {
         // Two registrations of one name at once: the unique index decides.
