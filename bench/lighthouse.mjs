@@ -69,6 +69,7 @@ const RUNS = Math.min(9, Math.max(1, Number(option('runs', '3'))));
 const SIZES = numbers(option('sizes', '100,100000'));
 const ONLY = option('pages', PAGES.map((page) => page.name).join(',')).split(',');
 const MAX_LOAD_MS = 90_000;
+const SLOW_RUN_MS = 60_000;
 
 function buildStarter() {
   if (!process.argv.includes('--no-build') || !existsSync(path.join(starterDist, 'index.html'))) {
@@ -116,15 +117,28 @@ async function screensShown(port, base, pages, id) {
   return shown;
 }
 
-/** Cold runs of one address; with `repeat`, warm runs after them (the cache kept). */
+/**
+ * Cold runs of one address; with `repeat`, warm runs after them (the cache kept). A page whose
+ * first run takes longer than SLOW_RUN_MS gets that one run, so a page that is slow today
+ * (the map draws every listing) does not stretch the whole benchmark past its few minutes.
+ */
 async function measure(port, url, { runs, repeat = false }) {
   const cold = [];
-  for (let i = 0; i < runs; i += 1) cold.push(await lighthouseRun(port, url));
   const warm = [];
-  if (repeat) {
-    for (let i = 0; i < runs; i += 1) warm.push(await lighthouseRun(port, url, { warm: true }));
+  let taken = runs;
+  for (let i = 0; i < taken; i += 1) {
+    const runStarted = performance.now();
+    cold.push(await lighthouseRun(port, url));
+    if (i === 0 && performance.now() - runStarted > SLOW_RUN_MS) taken = 1;
   }
-  return { cold: medianFigures(cold), warm: repeat ? medianFigures(warm) : undefined };
+  if (repeat) {
+    for (let i = 0; i < taken; i += 1) warm.push(await lighthouseRun(port, url, { warm: true }));
+  }
+  return {
+    runs: taken,
+    cold: medianFigures(cold),
+    warm: repeat ? medianFigures(warm) : undefined,
+  };
 }
 
 async function withServer(start, use) {
@@ -204,7 +218,7 @@ const check = (value, limit, text, atLeast = false) =>
   Number.isNaN(value) ? '—' : `${text} (${verdict(atLeast ? value >= limit : value <= limit)})`;
 
 /** A page's figures; the starter's are a comparison, not judged against the targets. */
-function row(name, f, { judged = true, bytesTarget } = {}) {
+function row(name, f, runs, { judged = true, bytesTarget } = {}) {
   const judge = (value, limit, text, atLeast) =>
     judged ? check(value, limit, text, atLeast) : text;
   return [
@@ -215,6 +229,7 @@ function row(name, f, { judged = true, bytesTarget } = {}) {
     judge(f.cls, TARGETS.cls, f.cls.toFixed(3)),
     bytesTarget === undefined ? kB(f.bytes) : check(f.bytes, bytesTarget, kB(f.bytes)),
     String(f.requests),
+    String(runs),
   ];
 }
 
@@ -226,6 +241,7 @@ const head = [
   'CLS (≤ 0.02)',
   'Over the wire (home ≤ 250 kB, repeat ≤ 30 kB, map ≤ 600 kB)',
   'Requests',
+  'Runs',
 ];
 const rows = [];
 for (const page of app.pages) {
@@ -239,16 +255,26 @@ for (const page of app.pages) {
       '',
       '',
       '',
+      '',
     ]);
     continue;
   }
-  rows.push(row(label, page.cold, { bytesTarget: TARGETS.bytes[page.name] }));
+  rows.push(row(label, page.cold, page.runs, { bytesTarget: TARGETS.bytes[page.name] }));
   if (page.warm) {
     const bytes = check(page.warm.bytes, TARGETS.repeatBytes, kB(page.warm.bytes));
-    rows.push([`${page.name}, repeat visit`, '', '', '', '', bytes, String(page.warm.requests)]);
+    rows.push([
+      `${page.name}, repeat visit`,
+      '',
+      '',
+      '',
+      '',
+      bytes,
+      String(page.warm.requests),
+      String(page.runs),
+    ]);
   }
 }
-rows.push(row('starter `/`', starter.cold, { judged: false }));
+rows.push(row('starter `/`', starter.cold, starter.runs, { judged: false }));
 rows.push([
   'starter, repeat visit',
   '',
@@ -257,6 +283,7 @@ rows.push([
   '',
   kB(starter.warm.bytes),
   String(starter.warm.requests),
+  String(starter.runs),
 ]);
 
 /** A table laid out as Prettier lays out Markdown, so that the format check stays quiet. */
@@ -314,7 +341,7 @@ const section = [
   '### Lighthouse (`npm run bench:lighthouse`)',
   '',
   `Run ${new Date().toISOString().slice(0, 16)}Z; Lighthouse 12.2.3, default mobile run (simulated`,
-  `throttling), performance only, median of ${RUNS} runs per page; ${LISTINGS.toLocaleString('en-US')} generated listings, each`,
+  `throttling), performance only, median of ${RUNS} runs per page (one when its first run takes over ${SLOW_RUN_MS / 1000} s: Runs); ${LISTINGS.toLocaleString('en-US')} generated listings, each`,
   `with its own picture address, seeded straight into SQLite (${app.seedSeconds.toFixed(1)} s), served by the real`,
   'server; the starter (`bench/starter`, a blank Angular 21 + Ionic 9 page) served by the same server',
   'through `APP_DIR`. Requests to any host but the loopback fail at once (the map tiles among',
