@@ -37,6 +37,16 @@ export interface Config {
   /** PostgreSQL connections each process keeps at most. */
   databasePoolSize: number;
   logLevel: string;
+  /** Which phone apps may open the site's listing addresses, for /.well-known. */
+  appLinks: AppLinks;
+}
+
+export interface AppLinks {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none serves no assetlinks.json. */
+  androidCertFingerprints: string[];
+  /** Team id and bundle id ("ABCDE12345.za.co.torvana.app"); none serves no association file. */
+  iosAppIds: string[];
 }
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -73,6 +83,41 @@ function pathSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   if (!raw) return undefined;
   if (raw === ':memory:' || isPostgresUrl(raw)) return raw;
   return path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
+function listSetting(env: NodeJS.ProcessEnv, name: string, shape: RegExp, what: string): string[] {
+  const values = (env[name] ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  const wrong = values.find((v) => !shape.test(v));
+  if (wrong !== undefined) throw new ConfigError(`${name} must list ${what}, got "${wrong}"`);
+  return values;
+}
+
+function appLinksSettings(env: NodeJS.ProcessEnv): AppLinks {
+  const androidPackage = env.APP_LINKS_ANDROID_PACKAGE?.trim() || 'za.co.torvana.app';
+  if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(androidPackage)) {
+    throw new ConfigError(
+      `APP_LINKS_ANDROID_PACKAGE must be an Android package name, got "${androidPackage}"`,
+    );
+  }
+  return {
+    androidPackage,
+    // Android compares them in upper case; people paste keytool's output either way.
+    androidCertFingerprints: listSetting(
+      env,
+      'APP_LINKS_ANDROID_SHA256',
+      /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
+      'SHA-256 certificate fingerprints (AB:CD:… 32 pairs)',
+    ).map((f) => f.toUpperCase()),
+    iosAppIds: listSetting(
+      env,
+      'APP_LINKS_IOS_APP_IDS',
+      /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/,
+      'app ids as TEAMID.bundle.id',
+    ),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -127,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    appLinks: appLinksSettings(env),
   };
 }
 
