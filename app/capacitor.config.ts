@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'za.co.torvana.app',
   appName: 'Torvana',
-  webDir: 'dist/app/browser',
+  // The phone build (npm run cap:sync), apart from the browser build the server serves.
+  webDir: 'dist/phone/browser',
 };
 
 export default config;
