@@ -9,6 +9,7 @@ import { answerBrokenRequest, answerFrameworkError, errorsPlugin } from './plugi
 import { healthPlugin } from './plugins/health.js';
 import { jsonBodyPlugin } from './plugins/json-body.js';
 import { knownHostsPlugin } from './plugins/known-hosts.js';
+import { listingPagePlugin } from './plugins/listing-page.js';
 import { mediaPlugin } from './plugins/media.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
@@ -79,6 +80,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
-  if (appDir) await app.register(servedAppPlugin, { root: appDir });
+  if (appDir) {
+    await app.register(listingPagePlugin, { root: appDir });
+    await app.register(servedAppPlugin, { root: appDir });
+  }
   return app;
 }

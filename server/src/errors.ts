@@ -40,6 +40,10 @@ export class FieldErrors {
     return field in this.errors;
   }
 
+  messages(field: string): string[] {
+    return this.errors[field] ?? [];
+  }
+
   throwIfAny(): void {
     if (Object.keys(this.errors).length > 0) throw badRequest(this.errors);
   }

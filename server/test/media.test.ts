@@ -10,7 +10,9 @@ import {
   mediaRoutes,
   renderCategoryIcon,
   renderDemoPicture,
+  PICTURE_WIDTHS,
   type MediaStore,
+  type PictureWidth,
 } from '../src/media/index.js';
 import { build } from './helpers.js';
 
@@ -71,6 +73,8 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 const variantPath = (key: string, v: 'list' | 'detail' | 'icon') =>
   path.join(dir, new URL(store.url(key, v, 'http://x')).pathname.replace('/media/', ''));
+const widthPath = (key: string, w: PictureWidth, f: 'jpg' | 'webp') =>
+  path.join(dir, new URL(store.widthUrl(key, w, f, 'http://x')).pathname.replace('/media/', ''));
 
 describe('refused pictures', () => {
   it.each([
@@ -184,7 +188,8 @@ describe('stored pictures', () => {
       expect(a).toMatch(/^[0-9a-f]{32}\.jpg$/);
       expect([b, c]).toEqual([a, a]);
       expect(other).not.toBe(a);
-      expect((await readdir(sub)).sort()).toHaveLength(6);
+      // Three first-release variants and five widths in two formats, for each of two pictures.
+      expect((await readdir(sub)).sort()).toHaveLength(2 * (3 + 5 * 2));
     } finally {
       await rm(sub, { recursive: true, force: true });
     }
@@ -202,6 +207,34 @@ describe('stored pictures', () => {
     }
     const icon = await sharp(await readFile(variantPath(key, 'icon'))).metadata();
     expect([icon.width, icon.height]).toEqual([96, 96]);
+  });
+
+  it('keeps every width in JPEG and WebP, none enlarged, transparency kept in WebP', async () => {
+    const photo = await store.ingestBuffer(await solid(1200, 800).jpeg().toBuffer());
+    for (const w of PICTURE_WIDTHS) {
+      for (const [f, format] of [
+        ['jpg', 'jpeg'],
+        ['webp', 'webp'],
+      ] as const) {
+        const meta = await sharp(await readFile(widthPath(photo, w, f))).metadata();
+        expect([meta.format, meta.width, meta.exif]).toEqual([
+          format,
+          Math.min(w, 1200),
+          undefined,
+        ]);
+      }
+    }
+    const clear = await store.ingestBuffer(
+      await sharp({ create: { width: 30, height: 30, channels: 4, background: '#0000' } })
+        .png()
+        .toBuffer(),
+    );
+    const [webp, jpeg] = await Promise.all(
+      (['webp', 'jpg'] as const).map(async (f) =>
+        sharp(await readFile(widthPath(clear, 240, f))).metadata(),
+      ),
+    );
+    expect([webp.hasAlpha, jpeg.hasAlpha, jpeg.format]).toEqual([true, false, 'jpeg']);
   });
 
   it('accepts PNG, WebP and GIF, keeping transparency as PNG', async () => {
@@ -281,6 +314,26 @@ describe('GET /media/', () => {
     );
     const res = await app.inject(new URL(store.url(png, 'list', 'http://x')).pathname);
     expect(res.headers['content-type']).toBe('image/png');
+  });
+
+  it('serves the widths, making them once for a picture stored before there were any', async () => {
+    const old = await store.ingestBuffer(await solid(700, 500, '#829').jpeg().toBuffer());
+    const files = PICTURE_WIDTHS.flatMap((w) => [
+      widthPath(old, w, 'jpg'),
+      widthPath(old, w, 'webp'),
+    ]);
+    await Promise.all(files.map((f) => rm(f)));
+    const url = new URL(store.widthUrl(old, 240, 'webp', 'http://x')).pathname;
+    const [a, b] = await Promise.all([app.inject(url), app.inject(url)]);
+    expect([a.statusCode, b.statusCode, a.headers['content-type']]).toEqual([
+      200,
+      200,
+      'image/webp',
+    ]);
+    expect((await sharp(a.rawPayload).metadata()).width).toBe(240);
+    for (const f of files) expect((await readFile(f)).length).toBeGreaterThan(0);
+    const missing = `/media/${'e'.repeat(32)}-w240.webp`;
+    expect((await app.inject(missing)).statusCode).toBe(404);
   });
 
   it('answers 304 to a revalidation with the same ETag', async () => {

@@ -49,7 +49,7 @@ describe('HTTP protocol', () => {
     ['PUT', '/api/products/'],
     ['DELETE', '/api/categories/'],
     ['POST', '/api/search/'],
-    ['DELETE', '/api/products/1/'],
+    ['PUT', '/api/products/1/'],
     ['GET', '/api/offers/'],
   ] as const)('answers %s %s with a JSON 405', async (method, url) => {
     const res = await call(method, url);

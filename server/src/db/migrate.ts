@@ -5,6 +5,8 @@ import * as rateLimits from './migrations/0002-rate-limits.js';
 import * as locationIndex from './migrations/0003-location-index.js';
 import * as userNameKeys from './migrations/0004-user-name-keys.js';
 import * as loginAddresses from './migrations/0005-login-addresses.js';
+import * as listingStatusPicturesPlaces from './migrations/0020-listing-status-pictures-places.js';
+import * as favouritesSavedSearches from './migrations/0021-favourites-saved-searches.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
@@ -14,6 +16,8 @@ const migrations: Record<string, Migration> = {
   '0003-location-index': locationIndex,
   '0004-user-name-keys': userNameKeys,
   '0005-login-addresses': loginAddresses,
+  '0020-listing-status-pictures-places': listingStatusPicturesPlaces,
+  '0021-favourites-saved-searches': favouritesSavedSearches,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

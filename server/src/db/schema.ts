@@ -5,7 +5,9 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export const productTypes = ['sell', 'rent', 'giveaway'] as const;
 export const productConditions = ['new', 'used'] as const;
+export const productStatuses = ['available', 'reserved', 'sold'] as const;
 export type ProductType = (typeof productTypes)[number];
+export type ProductStatus = (typeof productStatuses)[number];
 export type ProductCondition = (typeof productConditions)[number];
 // Stored 0 or 1; plain numbers, since callers build rows from arithmetic too.
 export type Flag = number;
@@ -57,6 +59,15 @@ export interface ProductTable {
   warranty: Generated<Flag>;
   shipping: Generated<Flag>;
   featured: Generated<Flag>;
+  status: Generated<ProductStatus>;
+  /**
+   * Keys of every picture as a JSON array, the cover first; '' for a row written before
+   * listings had several, whose one picture is `image`. `image` always holds the cover.
+   */
+  images: Generated<string>;
+  /** The gazetteer's town for `location`; null when the place is not known. */
+  lat: number | null;
+  lng: number | null;
 }
 
 export interface CommentTable {
@@ -84,6 +95,28 @@ export interface TradeTable {
   receiving_user_id: number;
   offered_amount_cents: Generated<number>;
   date: string;
+}
+
+export interface FavouriteTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: string;
+}
+
+export interface SavedSearchTable {
+  id: Generated<number>;
+  user_id: number;
+  query: Generated<string>;
+  location: Generated<string>;
+  /** 0 for every category. */
+  category_id: Generated<number>;
+  near_lat: number | null;
+  near_lng: number | null;
+  radius_km: number | null;
+  min_price_cents: number | null;
+  max_price_cents: number | null;
+  created_at: string;
 }
 
 /** Request counts per client key and window, shared by every server process. */
@@ -119,6 +152,8 @@ export interface Database {
   rate_limits: RateLimitTable;
   login_addresses: LoginAddressTable;
   server_keys: ServerKeyTable;
+  favourites: FavouriteTable;
+  saved_searches: SavedSearchTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -135,3 +170,6 @@ export type ProductChanges = Updateable<Omit<ProductTable, 'id' | 'author_id'>>;
 export type NewComment = Insertable<CommentTable>;
 export type NewOffer = Insertable<OfferTable>;
 export type NewTrade = Insertable<TradeTable>;
+export type NewFavourite = Insertable<FavouriteTable>;
+export type SavedSearchRow = Selectable<SavedSearchTable>;
+export type NewSavedSearch = Insertable<SavedSearchTable>;

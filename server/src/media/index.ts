@@ -5,8 +5,11 @@ export {
   MAX_DECODED_BYTES,
   MAX_PIXELS,
   mediaFilePattern,
+  PICTURE_WIDTHS,
   VARIANT_WIDTH,
   type MediaStore,
+  type PictureWidth,
+  type WidthFormat,
   type Variant,
 } from './store.js';
 export { mediaRoutes } from './routes.js';

@@ -30,7 +30,14 @@ export const mediaRoutes: FastifyPluginAsync<{ store: MediaStore }> = async (fas
       try {
         data = await readFile(filePath);
       } catch {
-        return reply.code(404).send({ detail: 'Not found.' });
+        // Pictures stored before there were width files get theirs on first asking, once.
+        const made = await store.ensureWidths(file).catch((error: unknown) => {
+          request.log.error({ err: error }, 'the width files of a picture could not be made');
+          return false;
+        });
+        const again = made ? await readFile(filePath).catch(() => null) : null;
+        if (!again) return reply.code(404).send({ detail: 'Not found.' });
+        data = again;
       }
       const etag = `"${m[1]}-${m[2]}"`;
       reply

@@ -20,10 +20,17 @@ export interface MediaStore {
   keyFromUrl(url: string): string | null;
   /** Absolute address of one variant; '' when the key is not one of ours. */
   url(key: string, variant: Variant, base: string): string;
+  /** Absolute address of the picture at one of `PICTURE_WIDTHS`; '' when not one of ours. */
+  widthUrl(key: string, width: PictureWidth, format: WidthFormat, base: string): string;
   /** Path of a stored file for a name matching `mediaFilePattern`, or null. */
   filePath(fileName: string): string | null;
   /** Removes temporary files a crash left behind; answers how many. */
   removeStaleTemporaries(olderThanMs?: number): Promise<number>;
+  /**
+   * Makes the width files of a picture stored before there were any, from its detail file;
+   * false when the picture is not stored here. Each picture is worked on once at a time.
+   */
+  ensureWidths(fileName: string): Promise<boolean>;
 }
 
 export const MAX_DECODED_BYTES = 8 * 1024 * 1024;
@@ -32,11 +39,21 @@ export const MAX_PIXELS = 40_000_000;
 /** Longest side limits per variant; icons are square crops for markers and avatars. */
 export const VARIANT_WIDTH: Record<Variant, number> = { detail: 1600, list: 480, icon: 96 };
 
+/** Every stored picture is also kept at these widths (at most), in WebP and in JPEG. */
+export const PICTURE_WIDTHS = [96, 240, 480, 960, 1600] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+export type WidthFormat = 'jpg' | 'webp';
+
 const KEY = /^([0-9a-f]{32})\.(jpg|png)$/;
 /** The only names the media route will ever open: nothing else can reach the disk. */
-export const mediaFilePattern = /^([0-9a-f]{32})-(list|detail|icon)\.(jpg|png)$/;
+export const mediaFilePattern =
+  /^([0-9a-f]{32})-(list|detail|icon|w96|w240|w480|w960|w1600)\.(jpg|png|webp)$/;
 
-export const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+export const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 // Declared types other than these four (SVG above all) are refused before any decoding.
 const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|gif)((?:;[a-z0-9.+_-]+=[^;,]*)*);base64,/i;
@@ -90,6 +107,41 @@ interface Encoded {
   hash: string;
   ext: 'jpg' | 'png';
   files: Record<Variant, Buffer>;
+  widths: { name: string; data: Buffer }[];
+}
+
+type RawPixels = { data: Buffer; info: sharp.OutputInfo };
+
+/**
+ * The width files from pixels no wider than the largest width. A picture narrower than a width
+ * is kept at its own size under that width's name, so every address in a srcset exists.
+ * JPEG has no transparency: those files are laid on white; the WebP files keep it.
+ */
+async function encodeWidths({ data, info }: RawPixels): Promise<{ name: string; data: Buffer }[]> {
+  const raw = { width: info.width, height: info.height, channels: info.channels };
+  const files = await Promise.all(
+    PICTURE_WIDTHS.flatMap((width) => {
+      const sized = () =>
+        sharp(data, { raw }).resize({
+          width,
+          height: width,
+          fit: 'inside',
+          withoutEnlargement: true,
+        });
+      return [
+        sized()
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 80, progressive: true })
+          .toBuffer()
+          .then((buf) => ({ name: `w${width}.jpg`, data: buf })),
+        sized()
+          .webp({ quality: 78, effort: 2 })
+          .toBuffer()
+          .then((buf) => ({ name: `w${width}.webp`, data: buf })),
+      ];
+    }),
+  );
+  return files;
 }
 
 async function encode(buf: Buffer): Promise<Encoded> {
@@ -135,7 +187,7 @@ async function encode(buf: Buffer): Promise<Encoded> {
       sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
     const list = VARIANT_WIDTH.list;
     const icon = VARIANT_WIDTH.icon;
-    const [detail, listFile, iconFile] = await Promise.all([
+    const [detail, listFile, iconFile, widths] = await Promise.all([
       out(pixels()).toBuffer(),
       out(
         pixels().resize({ width: list, height: list, fit: 'inside', withoutEnlargement: true }),
@@ -143,10 +195,11 @@ async function encode(buf: Buffer): Promise<Encoded> {
       out(
         pixels().resize({ width: icon, height: icon, fit: 'cover', position: 'attention' }),
       ).toBuffer(),
+      encodeWidths({ data, info }),
     ]);
     // The key is the hash of what is served, so equal pictures share one set of files.
     const hash = createHash('sha256').update(detail).digest('hex').slice(0, 32);
-    return { hash, ext, files: { detail, list: listFile, icon: iconFile } };
+    return { hash, ext, files: { detail, list: listFile, icon: iconFile }, widths };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) {
       throw new ImageRejectedError(messages.tooManyPixels);
@@ -176,12 +229,13 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
   }
 
   async function ingestBuffer(buf: Buffer): Promise<string> {
-    const { hash, ext, files } = await decoding(() => encode(buf));
+    const { hash, ext, files, widths } = await decoding(() => encode(buf));
     const key = `${hash}.${ext}`;
     ready ??= mkdir(dir, { recursive: true });
     await ready;
     if (!existsSync(path.join(dir, fileName(hash, 'detail', ext)))) {
       // The detail file goes last: its presence means the whole set is there.
+      for (const width of widths) await put(`${hash}-${width.name}`, width.data);
       await put(fileName(hash, 'list', ext), files.list);
       await put(fileName(hash, 'icon', ext), files.icon);
       await put(fileName(hash, 'detail', ext), files.detail);
@@ -189,8 +243,45 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
     return key;
   }
 
+  /** The detail file of a stored picture, whichever format it was kept in. */
+  const detailOf = (hash: string): { file: string; ext: 'jpg' | 'png' } | null => {
+    for (const ext of ['jpg', 'png'] as const) {
+      const file = path.join(dir, fileName(hash, 'detail', ext));
+      if (existsSync(file)) return { file, ext };
+    }
+    return null;
+  };
+
+  const making = new Map<string, Promise<boolean>>();
+  async function makeWidths(hash: string): Promise<boolean> {
+    const detail = detailOf(hash);
+    if (!detail) return false;
+    if (existsSync(path.join(dir, `${hash}-w1600.webp`))) return true;
+    const { data, info } = await sharp(detail.file).raw().toBuffer({ resolveWithObject: true });
+    for (const width of await encodeWidths({ data, info })) {
+      await put(`${hash}-${width.name}`, width.data);
+    }
+    return true;
+  }
+
   return {
     ingestBuffer,
+    ensureWidths(name: string) {
+      const m = mediaFilePattern.exec(name);
+      if (!m || !m[2].startsWith('w')) return Promise.resolve(false);
+      const hash = m[1];
+      let job = making.get(hash);
+      if (!job) {
+        job = decoding(() => makeWidths(hash)).finally(() => making.delete(hash));
+        making.set(hash, job);
+      }
+      return job;
+    },
+    widthUrl(key: string, width: PictureWidth, format: WidthFormat, base: string) {
+      const k = KEY.exec(key);
+      if (!k) return '';
+      return `${base.replace(/\/+$/, '')}/media/${k[1]}-w${width}.${format}`;
+    },
     async ingestDataUrl(dataUrl: string) {
       if (typeof dataUrl !== 'string') throw new ImageRejectedError(messages.notDataUrl);
       return ingestBuffer(decodeDataUrl(dataUrl));
@@ -207,8 +298,8 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
       const f = m ? mediaFilePattern.exec(m[1]) : null;
       if (!f) return null;
       // Only addresses of pictures that are really stored here may be kept as they are.
-      if (!existsSync(path.join(dir, fileName(f[1], 'detail', f[3])))) return null;
-      return `${f[1]}.${f[3]}`;
+      const detail = detailOf(f[1]);
+      return detail ? `${f[1]}.${detail.ext}` : null;
     },
     url(key: string, variant: Variant, base: string) {
       const k = KEY.exec(key);

@@ -40,6 +40,8 @@ function issueMessage(issue: ValidationIssue, field: string): string {
       return `Ensure this field has no more than ${String(issue.params['limit'])} characters.`;
     case 'minLength':
       return messages.blank;
+    case 'maxItems':
+      return `Ensure this field has no more than ${String(issue.params['limit'])} elements.`;
     case 'anyOf':
     case 'const':
     case 'enum':

@@ -1,6 +1,7 @@
 import type { InferResult, Kysely } from 'kysely';
 import { withParameters } from '../db/connect.js';
 import type { Database, NewComment } from '../db/schema.js';
+import type { RowPage } from './products.js';
 
 function commentsQuery(db: Kysely<Database>, productId: number) {
   // Name and picture are read from the account each time, so they follow its changes.
@@ -25,10 +26,17 @@ export type CommentRecord = InferResult<ReturnType<typeof commentsQuery>>[number
 
 export function commentsRepository(db: Kysely<Database>) {
   // Compiled once: building and compiling is most of a small read's cost.
-  const ofProduct = commentsQuery(db, 0).compile();
+  const ofProduct = commentsQuery(db, 0).limit(0).compile();
   return {
-    async ofProduct(productId: number): Promise<CommentRecord[]> {
-      return (await db.executeQuery(withParameters(ofProduct, [productId]))).rows;
+    /** A listing's comments newest first, as many as `take`, older than `before`. */
+    async ofProduct(productId: number, page: RowPage): Promise<CommentRecord[]> {
+      if (page.before === undefined) {
+        return (await db.executeQuery(withParameters(ofProduct, [productId, page.take]))).rows;
+      }
+      return commentsQuery(db, productId)
+        .where('comments.id', '<', page.before)
+        .limit(page.take)
+        .execute();
     },
 
     async create(comment: NewComment): Promise<CommentRecord> {

@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { categoriesRepository } from './categories.js';
 import { commentsRepository } from './comments.js';
+import { favouritesRepository } from './favourites.js';
 import { loginAddressesRepository } from './login-addresses.js';
 import { offersRepository } from './offers.js';
 import { productsRepository } from './products.js';
 import { profilesRepository } from './profiles.js';
 import { rateLimitsRepository } from './rate-limits.js';
+import { savedSearchesRepository } from './saved-searches.js';
 import { serverKeysRepository } from './server-keys.js';
 import { tokensRepository } from './tokens.js';
 import { tradesRepository } from './trades.js';
@@ -26,6 +28,8 @@ export function createRepositories(db: Kysely<Database>) {
     rateLimits: rateLimitsRepository(db),
     loginAddresses: loginAddressesRepository(db),
     serverKeys: serverKeysRepository(db),
+    favourites: favouritesRepository(db),
+    savedSearches: savedSearchesRepository(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { InferResult, Kysely } from 'kysely';
 import type { Database, NewOffer } from '../db/schema.js';
+import type { RowPage } from './products.js';
 
 function offersQuery(db: Kysely<Database>) {
   return db
@@ -33,8 +34,10 @@ export function offersRepository(db: Kysely<Database>) {
     },
 
     /** Offers made to the user, newest first. */
-    received(userId: number): Promise<OfferRecord[]> {
-      return offersQuery(db).where('offers.product_user_id', '=', userId).execute();
+    received(userId: number, page: RowPage): Promise<OfferRecord[]> {
+      let query = offersQuery(db).where('offers.product_user_id', '=', userId).limit(page.take);
+      if (page.before !== undefined) query = query.where('offers.id', '<', page.before);
+      return query.execute();
     },
 
     /** Deletes an offer its sender or receiver withdraws; false when it is not theirs or gone. */

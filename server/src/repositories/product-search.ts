@@ -1,16 +1,37 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { dialectOf } from '../db/connect.js';
 import type { Database, ProductRow } from '../db/schema.js';
 import { accentsFrom, accentsTo } from '../search/accents.js';
+
+export const searchSorts = ['newest', 'price_asc', 'price_desc', 'distance'] as const;
+export type SearchSort = (typeof searchSorts)[number];
+
+export interface Near {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+}
 
 export interface SearchFilters {
   query: string;
   location: string;
   /** 0 for every category. */
   category: number;
+  near?: Near;
+  minPriceCents?: number;
+  maxPriceCents?: number;
+  sort?: SearchSort;
 }
 
-const maxResults = 100;
+export interface SearchPage {
+  /** How many rows to read. */
+  take: number;
+  /** Only rows that come after this listing in the answer's order. */
+  before?: number;
+}
+
+/** Without `limit`, the first answer's shape: at most this many. */
+export const maxResults = 100;
 const maxWords = 12;
 
 /** The words of a query as the index sees them; nothing else of the text reaches SQL. */
@@ -24,43 +45,120 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 /** How many of the newest listings the PostgreSQL search reads first (see below). */
 const recentWindow = 2000;
 
+const kmPerDegree = 111.2;
+
+/**
+ * Squared distance in km² from a point, on the flat map of its surroundings: within a few
+ * hundred km that is within a fraction of a percent of the great circle, and needs no
+ * trigonometry in SQL (which SQLite may lack). Coordinates are towns, so this is plenty.
+ */
+export function squaredKm(table: string, near: Near): RawBuilder<number> {
+  const lat = sql.ref(`${table}.lat`);
+  const lng = sql.ref(`${table}.lng`);
+  const kLng = kmPerDegree * Math.cos((near.lat * Math.PI) / 180);
+  return sql<number>`((${lat} - ${near.lat}) * ${kmPerDegree}) * ((${lat} - ${near.lat}) * ${kmPerDegree}) + ((${lng} - ${near.lng}) * ${kLng}) * ((${lng} - ${near.lng}) * ${kLng})`;
+}
+
+/** The box around a circle, which the (lat, lng) index narrows to before distances count. */
+export function boxAround(near: Near): { s: number; n: number; w: number; e: number } {
+  const dLat = near.radiusKm / kmPerDegree;
+  const cos = Math.max(Math.cos((near.lat * Math.PI) / 180), 0.01);
+  const dLng = near.radiusKm / (kmPerDegree * cos);
+  return { s: near.lat - dLat, n: near.lat + dLat, w: near.lng - dLng, e: near.lng + dLng };
+}
+
+type ProductsQuery = SelectQueryBuilder<Database, 'products', ProductRow>;
+
+/** The conditions every listing of the answer meets, whichever index finds them. */
+function conditionsFor(filters: SearchFilters, page: SearchPage): RawBuilder<boolean>[] {
+  const conditions: RawBuilder<boolean>[] = [sql<boolean>`products.status <> 'sold'`];
+  if (filters.category) conditions.push(sql<boolean>`products.category_id = ${filters.category}`);
+  if (filters.minPriceCents !== undefined) {
+    conditions.push(sql<boolean>`products.price_cents >= ${filters.minPriceCents}`);
+  }
+  if (filters.maxPriceCents !== undefined) {
+    conditions.push(sql<boolean>`products.price_cents <= ${filters.maxPriceCents}`);
+  }
+  const near = filters.near;
+  if (near) {
+    const box = boxAround(near);
+    conditions.push(
+      sql<boolean>`products.lat between ${box.s} and ${box.n}`,
+      sql<boolean>`products.lng between ${box.w} and ${box.e}`,
+      sql<boolean>`${squaredKm('products', near)} <= ${near.radiusKm * near.radiusKm}`,
+    );
+  }
+  if (page.before !== undefined) conditions.push(after(filters, page.before));
+  return conditions;
+}
+
+/** Rows after the listing `before` in the answer's order (ties go newest first). */
+function after(filters: SearchFilters, before: number): RawBuilder<boolean> {
+  const sort = filters.sort ?? 'newest';
+  if (sort === 'newest') return sql<boolean>`products.id < ${before}`;
+  const [mine, theirs, beyond] =
+    sort === 'distance'
+      ? [squaredKm('products', filters.near!), squaredKm('anchor', filters.near!), sql.raw('>')]
+      : [
+          sql`products.price_cents`,
+          sql`anchor.price_cents`,
+          sql.raw(sort === 'price_asc' ? '>' : '<'),
+        ];
+  const anchor = sql`(select ${theirs} from products anchor where anchor.id = ${before})`;
+  return sql<boolean>`(${mine} ${beyond} ${anchor} or (${mine} = ${anchor} and products.id < ${before}))`;
+}
+
+function ordered(query: ProductsQuery, filters: SearchFilters, idColumn: RawBuilder<unknown>) {
+  switch (filters.sort ?? 'newest') {
+    case 'newest':
+      return query.orderBy(idColumn, 'desc');
+    case 'price_asc':
+      return query.orderBy('products.price_cents', 'asc').orderBy('products.id', 'desc');
+    case 'price_desc':
+      return query.orderBy('products.price_cents', 'desc').orderBy('products.id', 'desc');
+    case 'distance':
+      return query
+        .orderBy(squaredKm('products', filters.near!), 'asc')
+        .orderBy('products.id', 'desc');
+  }
+}
+
 export async function searchProducts(
   db: Kysely<Database>,
   filters: SearchFilters,
+  page: SearchPage = { take: maxResults },
 ): Promise<ProductRow[]> {
   const words = queryWords(filters.query);
   const location = filters.location.replaceAll('\0', '').trim().toLowerCase();
-  const conditions: RawBuilder<boolean>[] = [];
-  if (location) {
-    conditions.push(
-      sql<boolean>`lower(products.location) like ${`%${likeEscape(location)}%`} escape '\\'`,
-    );
-  }
-  if (filters.category) conditions.push(sql<boolean>`products.category_id = ${filters.category}`);
-  const filtered = <T extends { where: (c: RawBuilder<boolean>) => T }>(qb: T): T =>
+  const conditions = conditionsFor(filters, page);
+  const filtered = (qb: ProductsQuery): ProductsQuery =>
     conditions.reduce((q, c) => q.where(c), qb);
+  const locationLike = sql<boolean>`lower(products.location) like ${`%${likeEscape(location)}%`} escape '\\'`;
+  const newest = (filters.sort ?? 'newest') === 'newest';
 
   if (words.length === 0 && dialectOf(db) === 'sqlite' && [...location].length >= 3) {
     // The trigram index finds every listing whose location contains the text, newest first,
     // and stops at the page (it cannot index texts under three characters: those scan).
     const phrase = `"${location.replaceAll('"', '""')}"`;
-    let query = db
+    const query = db
       .selectFrom('products')
       .selectAll('products')
       .innerJoin(sql<{ rowid: number }>`products_location`.as('products_location'), (join) =>
         join.onRef(sql.ref('products_location.rowid'), '=', 'products.id'),
       )
-      .where(sql<boolean>`products_location match ${phrase}`);
-    if (filters.category) query = query.where('products.category_id', '=', filters.category);
-    return query
-      .orderBy(sql`products_location.rowid`, 'desc')
-      .limit(maxResults)
+      .where(sql<boolean>`products_location match ${phrase}`) as unknown as ProductsQuery;
+    return ordered(filtered(query), filters, sql`products_location.rowid`)
+      .limit(page.take)
       .execute();
   }
+  if (location) conditions.push(locationLike);
   if (words.length === 0) {
-    return filtered(db.selectFrom('products').selectAll('products'))
-      .orderBy('products.id', 'desc')
-      .limit(maxResults)
+    return ordered(
+      filtered(db.selectFrom('products').selectAll('products')),
+      filters,
+      sql`products.id`,
+    )
+      .limit(page.take)
       .execute();
   }
   if (dialectOf(db) === 'postgres') {
@@ -71,34 +169,39 @@ export async function searchProducts(
     // first: when they hold a full page of matches, that page is the answer. Otherwise the
     // matches are rare and the full-text index finds them all (sorting on `id + 0` keeps the
     // planner from walking the whole table backwards instead).
-    const recent = db
-      .selectFrom('products')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(recentWindow)
-      .as('products');
-    const page = await filtered(db.selectFrom(recent).selectAll('products'))
-      .orderBy('products.id', 'desc')
-      .limit(maxResults)
-      .execute();
-    if (page.length === maxResults) return page;
-    return filtered(db.selectFrom('products').selectAll('products'))
-      .orderBy(sql`products.id + 0`, 'desc')
-      .limit(maxResults)
+    if (newest) {
+      const recent = db
+        .selectFrom('products')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(recentWindow)
+        .as('products');
+      const found = await filtered(
+        db.selectFrom(recent).selectAll('products') as unknown as ProductsQuery,
+      )
+        .orderBy('products.id', 'desc')
+        .limit(page.take)
+        .execute();
+      if (found.length === page.take) return found;
+    }
+    return ordered(
+      filtered(db.selectFrom('products').selectAll('products')),
+      filters,
+      sql`products.id + 0`,
+    )
+      .limit(page.take)
       .execute();
   }
   // Every word as a quoted prefix term; the index walks rowids downwards and stops at the limit.
   const match = words.map((w) => `"${w}"*`).join(' AND ');
-  return filtered(
-    db
-      .selectFrom('products')
-      .selectAll('products')
-      .innerJoin(sql<{ rowid: number }>`products_fts`.as('products_fts'), (join) =>
-        join.onRef(sql.ref('products_fts.rowid'), '=', 'products.id'),
-      )
-      .where(sql<boolean>`products_fts match ${match}`),
-  )
-    .orderBy(sql`products_fts.rowid`, 'desc')
-    .limit(maxResults)
+  const query = db
+    .selectFrom('products')
+    .selectAll('products')
+    .innerJoin(sql<{ rowid: number }>`products_fts`.as('products_fts'), (join) =>
+      join.onRef(sql.ref('products_fts.rowid'), '=', 'products.id'),
+    )
+    .where(sql<boolean>`products_fts match ${match}`) as unknown as ProductsQuery;
+  return ordered(filtered(query), filters, sql`products_fts.rowid`)
+    .limit(page.take)
     .execute();
 }

@@ -1,5 +1,6 @@
 import type { InferResult, Kysely } from 'kysely';
 import type { Database, NewTrade } from '../db/schema.js';
+import type { RowPage } from './products.js';
 
 function tradesQuery(db: Kysely<Database>) {
   return db
@@ -34,8 +35,10 @@ export function tradesRepository(db: Kysely<Database>) {
     },
 
     /** Trades asking for the user's listings, newest first. */
-    received(userId: number): Promise<TradeRecord[]> {
-      return tradesQuery(db).where('trades.receiving_user_id', '=', userId).execute();
+    received(userId: number, page: RowPage): Promise<TradeRecord[]> {
+      let query = tradesQuery(db).where('trades.receiving_user_id', '=', userId).limit(page.take);
+      if (page.before !== undefined) query = query.where('trades.id', '<', page.before);
+      return query.execute();
     },
   };
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { CategoryRow } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { pictureAddresses, type PictureAddress } from './media-addresses.js';
+import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { presentProduct, ProductOut } from './product-records.js';
 import { failures, IdParams } from './schemas.js';
 
@@ -39,16 +40,24 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/categories/:id/',
-    { schema: { params: IdParams, response: { 200: CategoryWithProducts, ...failures } } },
-    async (request) => {
+    {
+      schema: {
+        params: IdParams,
+        querystring: Type.Object(PageQueryFields),
+        response: { 200: CategoryWithProducts, ...failures },
+      },
+    },
+    async (request, reply) => {
       const id = Number(request.params.id);
+      const page = readPage(request.query);
       const category = await categories.find(id);
       if (!category) throw notFound();
       const picture = pictureAddresses(request);
-      const rows = await products.inCategory(id);
+      const rows = sendPage(request, reply, page, await products.inCategory(id, page), (p) => p.id);
+      const shape = page.limit === undefined ? 'full' : 'excerpt';
       return {
         ...present(picture, category),
-        products: rows.map((p) => presentProduct(picture, p, 'list')),
+        products: rows.map((p) => presentProduct(picture, p, 'list', shape)),
       };
     },
   );

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { categoryRoutes } from './categories.js';
 import { commentRoutes } from './comments.js';
+import { favouriteRoutes } from './favourites.js';
 import { offerRoutes } from './offers.js';
+import { pictureRoutes } from './pictures.js';
 import { productRoutes } from './products.js';
 import { profileRoutes } from './profiles.js';
+import { savedSearchRoutes } from './saved-searches.js';
 import { searchRoutes } from './search.js';
 import { tradeRoutes } from './trades.js';
 import { userRoutes } from './users.js';
@@ -18,6 +21,9 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     offerRoutes,
     tradeRoutes,
     searchRoutes,
+    favouriteRoutes,
+    savedSearchRoutes,
+    pictureRoutes,
   ]) {
     await app.register(routes);
   }

@@ -1,8 +1,23 @@
 import type { FastifyRequest } from 'fastify';
-import type { Variant } from '../media/index.js';
+import {
+  PICTURE_WIDTHS,
+  type PictureWidth,
+  type Variant,
+  type WidthFormat,
+} from '../media/index.js';
 import { isLoopbackHost } from '../rules/hosts.js';
 
-export type PictureAddress = (key: string, variant: Variant) => string;
+/** A picture's addresses at every width, as `srcset` texts for each format. */
+export interface ImageSet {
+  jpeg: string;
+  webp: string;
+}
+
+export type PictureAddress = ((key: string, variant: Variant) => string) & {
+  /** Every width of a stored picture; null for none. */
+  set(key: string): ImageSet | null;
+  width(key: string, width: PictureWidth, format: WidthFormat): string;
+};
 
 /**
  * Base of the absolute addresses of pictures: PUBLIC_URL, or else the origin the client
@@ -23,5 +38,17 @@ export function mediaBase(request: FastifyRequest): string {
 export function pictureAddresses(request: FastifyRequest): PictureAddress {
   const base = mediaBase(request);
   const media = request.server.media;
-  return (key, variant) => (key ? media.url(key, variant, base) : '');
+  const srcset = (key: string, format: WidthFormat) =>
+    PICTURE_WIDTHS.map((w) => `${media.widthUrl(key, w, format, base)} ${w}w`).join(', ');
+  return Object.assign(
+    (key: string, variant: Variant) => (key ? media.url(key, variant, base) : ''),
+    {
+      set: (key: string) =>
+        key && media.url(key, 'list', base)
+          ? { jpeg: srcset(key, 'jpg'), webp: srcset(key, 'webp') }
+          : null,
+      width: (key: string, width: PictureWidth, format: WidthFormat) =>
+        key ? media.widthUrl(key, width, format, base) : '',
+    },
+  );
 }

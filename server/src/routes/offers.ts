@@ -5,6 +5,7 @@ import { actingUser } from '../plugins/auth.js';
 import { checkActingUser } from '../rules/acting-user.js';
 import { parseMoney } from '../rules/money.js';
 import { checkReference } from '../rules/references.js';
+import { PageQueryFields, readPage, sendPage } from './paging.js';
 import {
   failures,
   IdParams,
@@ -86,12 +87,17 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/useroffers/:user/',
     {
       preValidation: app.authenticate,
-      schema: { params: UserParams, response: { 200: Type.Array(OfferOut), ...failures } },
+      schema: {
+        params: UserParams,
+        querystring: Type.Object(PageQueryFields),
+        response: { 200: Type.Array(OfferOut), ...failures },
+      },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = actingUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
-      return offers.received(user.id);
+      const page = readPage(request.query);
+      return sendPage(request, reply, page, await offers.received(user.id, page), (o) => o.id);
     },
   );
 };

@@ -2,17 +2,30 @@ import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema.js';
 import type { CommentRecord } from '../repositories/comments.js';
 import { centsToNumber } from '../rules/money.js';
+import { excerptOf } from '../rules/excerpt.js';
+import { pictureKeys } from '../rules/pictures.js';
 import type { PictureAddress } from './media-addresses.js';
+
+const ImageSetOut = Type.Object({ jpeg: Type.String(), webp: Type.String() });
+const Coordinate = Type.Union([Type.Number(), Type.Null()]);
 
 export const ProductOut = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
-  body: Type.String(),
+  /** The whole description; a paged list carries `excerpt` instead. */
+  body: Type.Optional(Type.String()),
+  excerpt: Type.Optional(Type.String()),
   date: Type.String(),
   image: Type.String(),
+  images: Type.Array(Type.String()),
+  /** Every width of the cover. */
+  image_set: Type.Union([ImageSetOut, Type.Null()]),
   location: Type.String(),
+  lat: Coordinate,
+  lng: Coordinate,
   condition: Type.String(),
   type: Type.String(),
+  status: Type.Union([Type.Literal('available'), Type.Literal('reserved'), Type.Literal('sold')]),
   price: Type.Number(),
   category: Type.Integer(),
   author: Type.Integer(),
@@ -33,33 +46,53 @@ export const CommentOut = Type.Object({
 
 export const ProductDetailOut = Type.Object({
   ...ProductOut.properties,
+  /** Every width of each of `images`, in their order. */
+  image_sets: Type.Array(ImageSetOut),
   comments: Type.Array(CommentOut),
 });
 
 export type ProductJson = Static<typeof ProductOut>;
 export type CommentJson = Static<typeof CommentOut>;
 
-/** A listing as the app reads it: a list tile's picture, or the detail screen's. */
+/** How a list record is shaped: paged lists send an excerpt in place of the description. */
+export type ListShape = 'full' | 'excerpt';
+
+/** A listing as the app reads it: a list tile's pictures, or the detail screen's. */
 export function presentProduct(
   picture: PictureAddress,
   row: ProductRow,
   variant: 'list' | 'detail',
+  shape: ListShape = 'full',
 ): ProductJson {
+  const keys = pictureKeys(row);
   return {
     id: row.id,
     title: row.title,
-    body: row.body,
+    ...(shape === 'excerpt' ? { excerpt: excerptOf(row.body) } : { body: row.body }),
     date: row.date,
-    image: picture(row.image, variant),
+    image: picture(keys[0] ?? '', variant),
+    images: keys.map((k) => picture(k, variant)),
+    image_set: picture.set(keys[0] ?? ''),
     location: row.location,
+    lat: row.lat,
+    lng: row.lng,
     condition: row.condition,
     type: row.type,
+    status: row.status,
     price: centsToNumber(row.price_cents),
     category: row.category_id,
     author: row.author_id,
     warranty: row.warranty === 1,
     shipping: row.shipping === 1,
     featured: row.featured === 1,
+  };
+}
+
+/** The detail screen's record, without its comments. */
+export function presentDetail(picture: PictureAddress, row: ProductRow) {
+  return {
+    ...presentProduct(picture, row, 'detail'),
+    image_sets: pictureKeys(row).flatMap((k) => picture.set(k) ?? []),
   };
 }
 

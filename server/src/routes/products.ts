@@ -1,27 +1,40 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import {
   productConditions,
+  productStatuses,
   productTypes,
   type NewProduct,
   type ProductChanges,
   type ProductRow,
 } from '../db/schema.js';
-import { FieldErrors, forbidden, messages, notFound } from '../errors.js';
+import { badRequest, FieldErrors, forbidden, messages, notFound } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
 import { checkActingUser } from '../rules/acting-user.js';
 import { parseMoney } from '../rules/money.js';
+import { geocode } from '../places/index.js';
+import { maxPictures, pictureColumns } from '../rules/pictures.js';
 import { missingObject } from '../rules/references.js';
-import { pictureAddresses } from './media-addresses.js';
+import type { Box } from '../repositories/products.js';
+import { pictureAddresses, type PictureAddress } from './media-addresses.js';
+import { PageQueryFields, readPage, sendPage, type Page } from './paging.js';
 import { resolvePicture } from './picture-intake.js';
-import { presentComment, presentProduct, ProductDetailOut, ProductOut } from './product-records.js';
+import {
+  CommentOut,
+  presentComment,
+  presentDetail,
+  presentProduct,
+  ProductDetailOut,
+  ProductOut,
+} from './product-records.js';
 import {
   BooleanValue,
   failures,
   IdParams,
   IdValue,
   MoneyValue,
+  NoContent,
   toFlag,
   toId,
   UserParams,
@@ -32,6 +45,8 @@ const ProductFields = {
   body: Type.String({ maxLength: 20_000 }),
   date: Type.String({ maxLength: 40 }),
   image: Type.String(),
+  images: Type.Array(Type.String(), { maxItems: maxPictures }),
+  status: Type.Union(productStatuses.map((s) => Type.Literal(s))),
   location: Type.String({ maxLength: 200 }),
   condition: Type.Union(productConditions.map((c) => Type.Literal(c))),
   type: Type.Union(productTypes.map((t) => Type.Literal(t))),
@@ -47,6 +62,8 @@ const ProductCreate = Type.Object({
   body: Type.Optional(ProductFields.body),
   date: Type.Optional(ProductFields.date),
   image: Type.Optional(ProductFields.image),
+  images: Type.Optional(ProductFields.images),
+  status: Type.Optional(ProductFields.status),
   location: Type.Optional(ProductFields.location),
   price: Type.Optional(ProductFields.price),
   author: Type.Optional(ProductFields.author),
@@ -74,7 +91,14 @@ async function productChanges(
     if (values.title === '') errors.add('title', messages.blank);
   }
   if (input.body !== undefined) values.body = input.body;
-  if (input.location !== undefined) values.location = input.location.trim();
+  if (input.status !== undefined) values.status = input.status;
+  if (input.location !== undefined) {
+    values.location = input.location.trim();
+    // The town only, never a finer point: a listing's place is public.
+    const place = values.location ? await geocode(values.location) : null;
+    values.lat = place?.lat ?? null;
+    values.lng = place?.lng ?? null;
+  }
   if (input.condition !== undefined) values.condition = input.condition;
   if (input.type !== undefined) values.type = input.type;
   if (input.warranty !== undefined) values.warranty = toFlag(input.warranty);
@@ -100,9 +124,22 @@ async function productChanges(
     if (await app.repos.categories.exists(id)) values.category_id = id;
     else errors.add('category', missingObject(id));
   }
-  if (input.image !== undefined) {
-    const key = await resolvePicture(app.media, input.image, errors);
-    if (key !== undefined) values.image = key;
+  // `images` says everything when both come; `image` alone is the one picture.
+  const pictures = input.images ?? (input.image === undefined ? undefined : [input.image]);
+  if (pictures !== undefined) {
+    const keys: string[] = [];
+    for (const [i, value] of pictures.entries()) {
+      const picture = new FieldErrors();
+      const key = await resolvePicture(app.media, value, picture, 'picture');
+      for (const message of picture.messages('picture')) {
+        errors.add(
+          input.images ? 'images' : 'image',
+          input.images ? `Picture ${i + 1}: ${message}` : message,
+        );
+      }
+      if (key && !keys.includes(key)) keys.push(key);
+    }
+    Object.assign(values, pictureColumns(keys));
   }
   errors.throwIfAny();
   return values;
@@ -141,31 +178,87 @@ async function newProduct(
   };
 }
 
+const ListQuery = Type.Object(PageQueryFields);
+const ProductsQuery = Type.Object({
+  ...PageQueryFields,
+  bbox: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+/** The map may ask for every listing in view at once, to cluster them truthfully. */
+const maxBoxPage = 1000;
+
+function readBox(text: string): Box {
+  const parts = text.split(',').map((p) => p.trim());
+  const [w, s, e, n] = parts.map(Number) as [number, number, number, number];
+  const valid =
+    parts.length === 4 &&
+    parts.every((p) => /^-?\d+(\.\d+)?$/.test(p)) &&
+    Math.abs(s) <= 90 &&
+    Math.abs(n) <= 90 &&
+    Math.abs(w) <= 180 &&
+    Math.abs(e) <= 180 &&
+    s <= n &&
+    w <= e;
+  if (!valid) {
+    throw badRequest({
+      bbox: ['Give the box as west,south,east,north in degrees, west of east and south of north.'],
+    });
+  }
+  return { w, s, e, n };
+}
+
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { products, comments, users } = app.repos;
-  const list = { response: { 200: Type.Array(ProductOut), ...failures } };
+  const list = { querystring: ListQuery, response: { 200: Type.Array(ProductOut), ...failures } };
+  /** Comments on the detail: the newest, as many as a list without `limit` answers. */
+  const detailComments = { take: 1000 };
 
-  const detail = async (picture: ReturnType<typeof pictureAddresses>, row: ProductRow) => ({
-    ...presentProduct(picture, row, 'detail'),
-    comments: (await comments.ofProduct(row.id)).map((c) => presentComment(picture, c)),
+  const detail = async (picture: PictureAddress, row: ProductRow) => ({
+    ...presentDetail(picture, row),
+    comments: (await comments.ofProduct(row.id, detailComments)).map((c) =>
+      presentComment(picture, c),
+    ),
   });
-
-  app.get('/products/', { schema: list }, async (request) => {
+  const listOf = (request: FastifyRequest, reply: FastifyReply, page: Page, rows: ProductRow[]) => {
     const picture = pictureAddresses(request);
-    return (await products.list()).map((r) => presentProduct(picture, r, 'list'));
-  });
+    const shape = page.limit === undefined ? 'full' : 'excerpt';
+    return sendPage(request, reply, page, rows, (r) => r.id).map((r) =>
+      presentProduct(picture, r, 'list', shape),
+    );
+  };
 
-  app.get('/featured/', { schema: list }, async (request) => {
-    const picture = pictureAddresses(request);
-    return (await products.featured()).map((r) => presentProduct(picture, r, 'list'));
-  });
+  app.get(
+    '/products/',
+    { schema: { querystring: ProductsQuery, response: list.response } },
+    async (request, reply) => {
+      const { bbox } = request.query;
+      if (bbox === undefined) {
+        const page = readPage(request.query);
+        return listOf(request, reply, page, await products.list(page));
+      }
+      const box = readBox(bbox);
+      const page = readPage(request.query, maxBoxPage);
+      return listOf(request, reply, page, await products.inBox(box, page));
+    },
+  );
 
-  app.get('/userproducts/:user/', { schema: { params: UserParams, ...list } }, async (request) => {
-    const userId = Number(request.params.user);
-    if (!(await users.exists(userId))) throw notFound();
-    const picture = pictureAddresses(request);
-    return (await products.byAuthor(userId)).map((r) => presentProduct(picture, r, 'list'));
-  });
+  for (const path of ['/featured/', '/products/featured/']) {
+    app.get(path, { schema: list }, async (request, reply) => {
+      const page = readPage(request.query);
+      return listOf(request, reply, page, await products.featured(page));
+    });
+  }
+
+  app.get(
+    '/userproducts/:user/',
+    { schema: { params: UserParams, ...list } },
+    async (request, reply) => {
+      const userId = Number(request.params.user);
+      const page = readPage(request.query);
+      if (!(await users.exists(userId))) throw notFound();
+      return listOf(request, reply, page, await products.byAuthor(userId, page));
+    },
+  );
 
   app.get(
     '/products/:id/',
@@ -174,6 +267,27 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await products.find(Number(request.params.id));
       if (!row) throw notFound();
       return detail(pictureAddresses(request), row);
+    },
+  );
+
+  app.get(
+    '/products/:id/comments/',
+    {
+      schema: {
+        params: IdParams,
+        querystring: ListQuery,
+        response: { 200: Type.Array(CommentOut), ...failures },
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const page = readPage(request.query);
+      if (!(await products.find(id))) throw notFound();
+      const picture = pictureAddresses(request);
+      const rows = await comments.ofProduct(id, page);
+      return sendPage(request, reply, page, rows, (c) => c.id).map((c) =>
+        presentComment(picture, c),
+      );
     },
   );
 
@@ -188,7 +302,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkActingUser(user.id, request.body.author);
       const row = await products.create(await newProduct(app, request.body, user.id));
       const picture = pictureAddresses(request);
-      return reply.code(201).send({ ...presentProduct(picture, row, 'detail'), comments: [] });
+      return reply.code(201).send({ ...presentDetail(picture, row), comments: [] });
     },
   );
 
@@ -212,6 +326,23 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const changes = await productChanges(app, request.body, current);
       const row = Object.keys(changes).length === 0 ? current : await products.update(id, changes);
       return detail(pictureAddresses(request), row);
+    },
+  );
+
+  app.delete(
+    '/products/:id/',
+    {
+      preValidation: app.authenticate,
+      schema: { params: IdParams, response: { 200: NoContent, ...failures } },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const id = Number(request.params.id);
+      const current = await products.find(id);
+      if (!current) throw notFound();
+      if (current.author_id !== user.id) throw forbidden();
+      await products.remove(id);
+      return {};
     },
   );
 };

@@ -6,6 +6,7 @@ import type { TradeRecord } from '../repositories/trades.js';
 import { checkActingUser } from '../rules/acting-user.js';
 import { centsToNumber, parseMoney } from '../rules/money.js';
 import { checkReference } from '../rules/references.js';
+import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { failures, IdValue, MoneyValue, nowIso, toId, UserParams } from './schemas.js';
 
 const TradeOut = Type.Object({
@@ -88,12 +89,18 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/usertrades/:user/',
     {
       preValidation: app.authenticate,
-      schema: { params: UserParams, response: { 200: Type.Array(TradeOut), ...failures } },
+      schema: {
+        params: UserParams,
+        querystring: Type.Object(PageQueryFields),
+        response: { 200: Type.Array(TradeOut), ...failures },
+      },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = actingUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
-      return (await trades.received(user.id)).map(present);
+      const page = readPage(request.query);
+      const rows = await trades.received(user.id, page);
+      return sendPage(request, reply, page, rows, (t) => t.id).map(present);
     },
   );
 };
