@@ -70,6 +70,19 @@ export async function browserBack(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/**
+ * Makes the browser ask to save data, as a phone on a small bundle would: the app then fetches
+ * each screen on its first push only, instead of all of them once it is idle.
+ */
+export async function saveData(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', {
+      configurable: true,
+      get: () => ({ saveData: true }),
+    }),
+  );
+}
+
 /** Opens the app (a path such as `/login` opens a deep link) and waits for its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -5,6 +5,7 @@ import {
   expectAccessible,
   expectStack,
   openApp,
+  saveData,
   tapBack,
   test,
 } from '../support/fixtures';
@@ -20,7 +21,9 @@ test('back on a lone screen pushes a home screen, and a second back pops it', as
   // The second back is the browser's: the home screen has no back arrow.
   await browserBack(page);
   await expectStack(page, ['page-login']);
-  await expect(activePage(page).locator('ion-title')).toHaveText('Login');
+  await expect(
+    activePage(page).getByRole('heading', { name: 'Access your account' }),
+  ).toBeVisible();
   await expectAccessible(page);
 });
 
@@ -54,6 +57,7 @@ test('an address that cannot be decoded starts on the home screen', async ({ pag
 });
 
 test('a deep-linked screen loads its module only when its link is opened', async ({ page }) => {
+  await saveData(page);
   const scripts: string[] = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response.url());
@@ -82,6 +86,7 @@ test('the address follows the shown screen, so a reload opens it again', async (
 test('a deep link whose module cannot be downloaded starts on the home screen', async ({
   page,
 }) => {
+  await saveData(page);
   const scriptsFor = async (path: string) => {
     await openApp(page, path);
     await page.waitForLoadState('networkidle');

@@ -72,6 +72,11 @@ test('a second user picks a product of their own and sends a trade asking for ca
   await expect(trade.getByText('Choose the amount and wait for it.')).toBeVisible();
   await expect(trade.locator('.hint')).toHaveText('You should ask for another R 500');
   await expect(trade.locator('.summary')).toHaveCount(0);
+  // A fixed label: it stands beside the field, where a floating one would lie over it.
+  const amount = trade.locator('ion-input');
+  const label = (await amount.locator('.label-text').boundingBox())!;
+  const field = (await amount.locator('input').boundingBox())!;
+  expect(label.x + label.width).toBeLessThanOrEqual(field.x);
   await trade.getByLabel('Amount').fill('500');
   await expect(trade.locator('.summary')).toHaveText(
     `You are going to offer ${guitar.title} and offer another R 500 for ${wanted.title}`,

@@ -9,6 +9,7 @@ import { NativeImports } from '../shared/helpers/native-imports';
 import { NavService, ScreenName } from '../shared/services/nav.service';
 import { DEEP_LINKS, findDeepLink } from './deep-links';
 import { HistoryBack } from './history-back';
+import { prefetchWhenIdle } from './idle-prefetch';
 import { MenuEntry } from './menu-entry';
 
 // The menu keeps the icon names it has always used; "paper" and "contact" are called
@@ -54,7 +55,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navService.attach(this.navElement().nativeElement);
     // The stack starts with a home screen, unless the address names another screen.
-    void this.openFirstScreen();
+    void this.openFirstScreen().then(() => prefetchWhenIdle(() => this.navService.prefetch()));
   }
 
   initializeApp(): void {

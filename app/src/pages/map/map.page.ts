@@ -1,7 +1,9 @@
 import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
 
 import { PositionService } from '../../shared/helpers/position.service';
 import { LoadService } from '../../shared/loading/load.service';
+import { useLeaflet } from '../../shared/maps/embedded-maps-provider';
 import { MapsService } from '../../shared/maps/maps.service';
 import {
   Animation,
@@ -17,6 +19,9 @@ import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { SharedModule } from '../../shared/shared.module';
 import { MAP_STYLES } from './map-styles';
+
+// The embedded map's library travels with this screen: once the screen is here, so is its map.
+useLeaflet(Leaflet);
 
 const MARKER_WIDTH = 75;
 /** Shown for a listing without a picture, so that it can still be found and tapped. */

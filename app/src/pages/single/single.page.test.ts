@@ -432,11 +432,20 @@ describe('SinglePage', () => {
       });
     });
 
-    it('passes the empty listing to the map before it has loaded', () => {
+    it.each([
+      { case: 'before the listing has arrived', answer: undefined },
+      { case: 'after the listing failed to load', answer: { status: 404, statusText: 'Gone' } },
+    ])('keeps Map disabled, and pushes no empty map, $case', async ({ answer }) => {
       open(false);
-      void page.openMap();
-      expect(nav.push).toHaveBeenCalledWith('map', { product: new Product() });
-      http.expectOne(apiUrl('/products/7/'));
+      const request = http.expectOne(apiUrl('/products/7/'));
+      if (answer) request.flush({ detail: 'Not found.' }, answer);
+      fixture.detectChanges();
+      const map = Array.from(element().querySelectorAll('ion-button')).find(
+        (b) => b.textContent?.trim() === 'Map',
+      ) as HTMLIonButtonElement;
+      expect(map.disabled).toBe(true);
+      await page.openMap();
+      expect(nav.push).not.toHaveBeenCalled();
     });
   });
 });

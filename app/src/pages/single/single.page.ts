@@ -152,8 +152,14 @@ export class SinglePage implements OnInit {
     this.showDescription = !this.showDescription;
   }
 
-  openMap(): Promise<void> {
-    return this.navService.push('map', { product: this.product });
+  /** Until the listing has arrived there is no place to show. */
+  get hasListing(): boolean {
+    return this.product.id !== undefined;
+  }
+
+  async openMap(): Promise<void> {
+    if (!this.hasListing) return;
+    await this.navService.push('map', { product: this.product });
   }
 
   phone(number: string): void {

@@ -22,7 +22,15 @@ const DEFAULT_ICON_WIDTH = 75;
 type LeafletModule = typeof Leaflet;
 let leafletModule: Promise<LeafletModule> | undefined;
 
-/** Leaflet is fetched with the first map, so that screens without one do not pay for it. */
+/**
+ * The map screen hands Leaflet over with its own code (`useLeaflet`), so that a map never
+ * waits for a download that may no longer reach the server, and screens without a map do not
+ * carry it. Anything else that draws a map fetches it with the first one.
+ */
+export function useLeaflet(module: LeafletModule): void {
+  leafletModule = Promise.resolve(module);
+}
+
 function leaflet(): Promise<LeafletModule> {
   leafletModule ??= import('leaflet/dist/leaflet-src.esm.js');
   return leafletModule;

@@ -63,6 +63,21 @@ describe('NavService', () => {
     expect(stack.push).toHaveBeenCalledWith(FakeSingle, undefined);
   });
 
+  it('prefetches every screen past a failed download, and a later push retries that one', async () => {
+    let online = false;
+    const { service, stack, loaders } = setUp(() =>
+      online ? Promise.resolve(FakeSingle) : Promise.reject(new Error('offline')),
+    );
+    await service.prefetch();
+    await service.push('home');
+    expect(loaders.home).toHaveBeenCalledOnce();
+    expect(loaders.single).toHaveBeenCalledOnce();
+    online = true;
+    await service.push('single');
+    expect(loaders.single).toHaveBeenCalledTimes(2);
+    expect(stack.push).toHaveBeenLastCalledWith(FakeSingle, undefined);
+  });
+
   it('rejects a push before the shell has attached its stack, fetching nothing', async () => {
     TestBed.configureTestingModule({
       providers: [{ provide: SCREENS, useValue: { home: vi.fn() } }],

@@ -64,6 +64,16 @@ export class NavService {
     return this.push('home');
   }
 
+  /**
+   * Fetches the code of every screen not loaded yet, one after another so as not to crowd out
+   * what the user is doing; a failed download is left for the screen's first push to retry.
+   */
+  async prefetch(): Promise<void> {
+    for (const screen of Object.keys(this.screens) as ScreenName[]) {
+      await this.component(screen).catch(() => undefined);
+    }
+  }
+
   /** The name of a shown screen's component, once that screen has been loaded. */
   nameOf(component: unknown): ScreenName | undefined {
     return this.names.get(component as Type<unknown>);
