@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import {
   AdminError,
   createUser,
+  listReports,
+  resolveReport,
+  setBanned,
   setFeatured,
   setUserContact,
   upsertCategory,
@@ -28,10 +31,17 @@ const usage = `Usage: cli.ts <command>
   admin user phone <username> <phone>
   admin user location <username> <place>
   admin user contact <username> [--phone P] [--location L]
+  admin user ban <username>      log the user out everywhere, hide their listings, refuse logins
+  admin user unban <username>
+  admin report list [--all]      reports waiting for a decision (--all: resolved ones too)
+  admin report hide <report id>  keep the reported listing, comment or user hidden
+  admin report dismiss <report id>   show it again; settles every open report on it
 
 Settings come from the environment: PORT, HOST, DATABASE_URL, PUBLIC_URL, CORS_ORIGINS,
 TRUST_PROXY, TOKEN_TTL_DAYS, MEDIA_DIR, APP_DIR, AUTH_RATE_LIMIT_MAX,
-AUTH_RATE_LIMIT_WINDOW_MS, LOG_LEVEL, DEMO=1.`;
+AUTH_RATE_LIMIT_WINDOW_MS, RATE_LIMIT_<GROUP> (LISTINGS, COMMENTS, OFFERS, MESSAGES,
+REPORTS, BLOCKS, RATINGS, WRITES; e.g. 20/1h), RATE_LIMIT_ADDRESS_FACTOR, REPORTS_TO_HIDE,
+LOG_LEVEL, DEMO=1.`;
 
 async function seedDemoMarket(app: FastifyInstance): Promise<void> {
   // Loaded only when asked for: the demo market is not needed to serve.
@@ -76,6 +86,7 @@ async function admin(app: FastifyInstance, args: string[]): Promise<void> {
       email: { type: 'string' },
       phone: { type: 'string' },
       location: { type: 'string' },
+      all: { type: 'boolean' },
     },
   });
   const [area, action, target] = positionals;
@@ -143,6 +154,34 @@ async function admin(app: FastifyInstance, args: string[]): Promise<void> {
       }
       await setUserContact(app, target, { phone: values.phone, location: values.location });
       console.log(`Updated the contact details of ${target}`);
+      return;
+    }
+    case 'user ban':
+    case 'user unban': {
+      if (!target) throw new AdminError(`user ${action} needs a user name`);
+      await setBanned(app, target, action === 'ban');
+      console.log(
+        action === 'ban'
+          ? `Banned ${target}: logged out everywhere, listings hidden, logins refused`
+          : `Unbanned ${target}`,
+      );
+      return;
+    }
+    case 'report list': {
+      const rows = await listReports(app, values.all ?? false);
+      if (rows.length === 0) console.log(values.all ? 'No reports' : 'No open reports');
+      for (const r of rows) {
+        const text = r.text.replace(/\s+/g, ' ');
+        console.log([r.id, r.status, r.target, r.reason, r.reporter, r.created, text].join('\t'));
+      }
+      return;
+    }
+    case 'report hide':
+    case 'report dismiss': {
+      const id = positiveId(target, 'report id');
+      const settled = await resolveReport(app, id, action === 'hide' ? 'hide' : 'dismiss');
+      const shown = action === 'hide' ? 'stays hidden' : 'is shown again';
+      console.log(`The target of report ${id} ${shown}; ${settled} open report(s) settled`);
       return;
     }
     default:

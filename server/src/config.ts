@@ -17,6 +17,12 @@ export interface Config {
   authRateLimit: { max: number; timeWindowMs: number };
   /** The key of the hashes of login addresses; without one a key is made in the database. */
   loginAddressKey?: string;
+  /** Writes per user in each group's window; an address may make `addressFactor` times more. */
+  writeRateLimits: Record<WriteGroup, RateLimit>;
+  /** How many more writes one address may make than one user: people share addresses. */
+  writeRateLimitAddressFactor: number;
+  /** How many different people's reports hide a listing, comment or account. */
+  reportsToHide: number;
   bodyLimitBytes: number;
   /** The longest a request may take to arrive, headers and body; 0 for no limit. */
   requestTimeoutMs: number;
@@ -50,6 +56,54 @@ export interface AppLinks {
 }
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Every write belongs to one group; a route names its group, the rest count as `writes`. */
+export const writeGroups = [
+  'listings',
+  'comments',
+  'offers',
+  'messages',
+  'reports',
+  'blocks',
+  'ratings',
+  'writes',
+] as const;
+export type WriteGroup = (typeof writeGroups)[number];
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+const writeRateLimitDefaults: Record<WriteGroup, RateLimit> = {
+  listings: { max: 20, windowMs: hour },
+  comments: { max: 30, windowMs: hour },
+  offers: { max: 30, windowMs: hour },
+  messages: { max: 60, windowMs: minute },
+  reports: { max: 20, windowMs: day },
+  blocks: { max: 50, windowMs: day },
+  ratings: { max: 20, windowMs: day },
+  writes: { max: 120, windowMs: minute },
+};
+
+const windowUnits: Record<string, number> = { s: 1000, m: minute, h: hour, d: day };
+
+/** A limit written as "20/1h": so many requests per window (s, m, h or d). */
+function rateLimitSetting(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit): RateLimit {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const match = /^(\d+)\s*\/\s*(\d+)\s*([smhd])$/.exec(raw);
+  const max = Number(match?.[1]);
+  const windowMs = Number(match?.[2]) * windowUnits[match?.[3] ?? '']!;
+  if (!match || max < 1 || windowMs < 1) {
+    throw new ConfigError(`${name} must read like 20/1h (requests per s, m, h or d), got "${raw}"`);
+  }
+  return { max, windowMs };
+}
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -161,6 +215,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // An 8 MB picture is about 11 MB in Base64, and the record around it needs a little more.
     loginAddressKey,
     bodyLimitBytes: 12 * 1024 * 1024,
+    writeRateLimits: Object.fromEntries(
+      writeGroups.map((group) => [
+        group,
+        rateLimitSetting(env, `RATE_LIMIT_${group.toUpperCase()}`, writeRateLimitDefaults[group]),
+      ]),
+    ) as Record<WriteGroup, RateLimit>,
+    writeRateLimitAddressFactor: intSetting(env, 'RATE_LIMIT_ADDRESS_FACTOR', 5, 1),
+    reportsToHide: intSetting(env, 'REPORTS_TO_HIDE', 3, 1),
     requestTimeoutMs,
     headersTimeoutMs,
     // Longer than the idle timeout of common load balancers (60 s), which must close first.

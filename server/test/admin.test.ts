@@ -82,12 +82,13 @@ describe.each(dialects)('admin commands on %s', (dialect) => {
     });
     await setUserContact(t.app, 'pieter', { phone: '021 555 0199' });
     await setUserContact(t.app, 'pieter', { location: 'Hermanus' });
-    expect(await get(`/api/users/profiles/${id}/`)).toEqual({
+    expect(await get(`/api/users/profiles/${id}/`)).toMatchObject({
       user: id,
       image: '',
-      phone: '021 555 0199',
       location: 'Hermanus',
     });
+    // Visitors never read a number; the stored one is what the command set.
+    expect(await t.app.repos.profiles.find(id)).toMatchObject({ phone: '021 555 0199' });
     await expect(setUserContact(t.app, 'ghost', { phone: '1' })).rejects.toThrow(AdminError);
   });
 
@@ -147,5 +148,7 @@ describe('the command line', () => {
     await expect(cli('admin', 'feature', '999')).rejects.toMatchObject({
       stderr: expect.stringMatching(/No product with id 999/),
     });
+    expect((await cli('admin', 'report', 'list')).stdout).toMatch(/No open reports/);
+    expect((await cli('admin', 'user', 'ban', 'anele')).stdout).toMatch(/Banned anele/);
   }, 60_000);
 });

@@ -112,8 +112,11 @@ describe.each(dialects)('marketplace API on %s', (dialect) => {
         image,
         location: 'Soweto',
         phone: '+27 82 555 0101',
+        phone_after_accept: false,
+        rating: { average: null, count: 0 },
       });
-      expect((await get(`/api/users/profiles/${buyer.id}/`)).json()).toEqual(updated.json());
+      const read = await get(`/api/users/profiles/${buyer.id}/`, seller.headers);
+      expect(read.json()).toEqual(updated.json());
     });
   });
 

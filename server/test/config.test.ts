@@ -13,6 +13,12 @@ describe('settings', () => {
       bodyLimitBytes: 12 * 1024 * 1024,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     });
+    expect(config.writeRateLimits).toMatchObject({
+      listings: { max: 20, windowMs: 3_600_000 },
+      messages: { max: 60, windowMs: 60_000 },
+      reports: { max: 20, windowMs: 86_400_000 },
+    });
+    expect(config.reportsToHide).toBe(3);
     expect(config.databaseUrl).toMatch(/data[/\\]torvana\.db$/);
     expect(config.publicUrl).toBeUndefined();
   });
@@ -27,6 +33,9 @@ describe('settings', () => {
       TRUST_PROXY: '1',
       TOKEN_TTL_DAYS: '7',
       AUTH_RATE_LIMIT_MAX: '500',
+      RATE_LIMIT_LISTINGS: '5 / 30m',
+      RATE_LIMIT_MESSAGES: '10/15s',
+      REPORTS_TO_HIDE: '5',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -36,7 +45,10 @@ describe('settings', () => {
       trustProxy: 1,
       tokenTtlDays: 7,
       authRateLimit: { max: 500, timeWindowMs: 60_000 },
+      reportsToHide: 5,
     });
+    expect(config.writeRateLimits.listings).toEqual({ max: 5, windowMs: 1_800_000 });
+    expect(config.writeRateLimits.messages).toEqual({ max: 10, windowMs: 15_000 });
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining(['https://a.example', 'https://b.example', 'capacitor://localhost']),
     );
@@ -59,6 +71,10 @@ describe('settings', () => {
     ['AUTH_RATE_LIMIT_MAX', '-1'],
     ['PUBLIC_URL', 'market.example'],
     ['LOGIN_ADDRESS_KEY', 'short-and-guessable'],
+    ['RATE_LIMIT_REPORTS', '20'],
+    ['RATE_LIMIT_REPORTS', '0/1d'],
+    ['RATE_LIMIT_REPORTS', '20/1w'],
+    ['REPORTS_TO_HIDE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -96,7 +96,10 @@ describe.each(dialects)('the demo market on %s', (dialect) => {
       headers: { authorization: `Token ${pieter.token}` },
     });
     expect(trades.json<unknown[]>().length).toBeGreaterThan(0);
-    const profile = await app.inject(`/api/users/profiles/${pieter.id}/`);
+    const profile = await app.inject({
+      url: `/api/users/profiles/${pieter.id}/`,
+      headers: { authorization: `Token ${lerato.token}` },
+    });
     expect(profile.json()).toMatchObject({ phone: expect.stringMatching(/^\+27/) });
     expect(await geocode(profile.json<{ location: string }>().location)).not.toBeNull();
   });

@@ -9,7 +9,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, writeGroups, type Config, type WriteGroup } from '../src/config.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedCategories } from '../src/seed/categories.js';
 
@@ -71,7 +71,12 @@ export async function freshDatabase(dialect: TestDialect): Promise<FreshDatabase
   };
 }
 
-/** The settings of a test server on a fresh database: quiet, no served app, no login limits. */
+/** Write limits too high for any test to reach, unless a test sets its own. */
+export const unlimitedWrites = Object.fromEntries(
+  writeGroups.map((group) => [group, { max: 1_000_000, windowMs: 60_000 }]),
+) as Record<WriteGroup, { max: number; windowMs: number }>;
+
+/** The settings of a test server on a fresh database: quiet, no served app, no rate limits. */
 export function testConfig(db: FreshDatabase, overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({}),
@@ -80,6 +85,7 @@ export function testConfig(db: FreshDatabase, overrides: Partial<Config> = {}): 
     appDir: undefined,
     logLevel: 'silent',
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
+    writeRateLimits: unlimitedWrites,
     ...overrides,
   };
 }
@@ -200,7 +206,15 @@ export async function startServer(
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
     cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT_MAX: '100000', ...env },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_LIMIT_MAX: '100000',
+      ...Object.fromEntries(
+        writeGroups.map((g) => [`RATE_LIMIT_${g.toUpperCase()}`, '1000000/1m']),
+      ),
+      ...env,
+    },
     stdio: ['ignore', onStdout ? 'pipe' : 'ignore', 'pipe'],
   });
   if (onStdout) child.stdout!.on('data', (d: Buffer) => onStdout(d.toString()));

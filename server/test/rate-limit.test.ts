@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { addressNetwork } from '../src/rules/addresses.js';
-import { build, dialects, registerUser, type TestApp } from './helpers.js';
+import {
+  build,
+  dialects,
+  productBody,
+  registerUser,
+  unlimitedWrites,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 
 describe.each(dialects)('rate limits on login and registration, on %s', (dialect) => {
   let t: TestApp;
@@ -120,5 +128,89 @@ describe('the part of a login address kept with a device', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s → %s', (ip, network) => {
     expect(addressNetwork(ip)).toBe(network);
+  });
+});
+
+describe.each(dialects)('rate limits on writes, on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build(dialect, {
+      writeRateLimits: {
+        ...unlimitedWrites,
+        listings: { max: 2, windowMs: 3_600_000 },
+        writes: { max: 2, windowMs: 60_000 },
+      },
+      writeRateLimitAddressFactor: 2,
+    });
+  });
+  afterAll(() => t.close());
+
+  const list = (user: TestUser, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/products/',
+      headers: user.headers,
+      remoteAddress,
+      payload: productBody(),
+    });
+
+  it('limits each user, answering 429 with Retry-After, and counts each group apart', async () => {
+    const user = await registerUser(t.app);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await list(user, `10.1.0.${i}`)).statusCode);
+    expect(statuses).toEqual([201, 201, 429]);
+    const refused = await list(user, '10.1.0.9');
+    expect(refused.json()).toEqual({ detail: expect.stringMatching(/^Request was throttled/) });
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(3500);
+    expect(wait).toBeLessThanOrEqual(3600);
+    // A profile change counts against the general write limit, not the listings'.
+    const profile = await t.app.inject({
+      method: 'PUT',
+      url: `/api/users/profiles/${user.id}/`,
+      headers: user.headers,
+      payload: { location: 'Durban' },
+    });
+    expect(profile.statusCode).toBe(200);
+  });
+
+  it('limits one address shared by many users, at a multiple of the per-user limit', async () => {
+    const users = await Promise.all([0, 1, 2].map(() => registerUser(t.app)));
+    const statuses = [];
+    for (const user of users) statuses.push((await list(user, '10.2.0.1')).statusCode);
+    for (const user of users) statuses.push((await list(user, '10.2.0.1')).statusCode);
+    expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+    // Someone new on that address is refused too, and is welcome from elsewhere.
+    const newcomer = await registerUser(t.app);
+    expect((await list(newcomer, '10.2.0.1')).statusCode).toBe(429);
+    expect((await list(newcomer, '10.2.0.2')).statusCode).toBe(201);
+  });
+
+  it('counts writes of every method, including those of paths without a named group', async () => {
+    const user = await registerUser(t.app);
+    const blockee = await registerUser(t.app);
+    const writes = [
+      { method: 'PUT', url: `/api/users/profiles/${user.id}/`, payload: { location: 'Paarl' } },
+      {
+        method: 'PUT',
+        url: `/api/users/profiles/${user.id}/`,
+        payload: { location: 'Wellington' },
+      },
+      { method: 'PUT', url: `/api/users/profiles/${user.id}/`, payload: { location: 'Worcester' } },
+    ] as const;
+    const statuses = [];
+    for (const w of writes) {
+      statuses.push((await t.app.inject({ ...w, headers: user.headers })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    // Reads are never counted.
+    expect((await t.app.inject({ url: `/api/users/profiles/${user.id}/` })).statusCode).toBe(200);
+    const block = await t.app.inject({
+      method: 'POST',
+      url: '/api/blocks/',
+      headers: user.headers,
+      payload: { user: blockee.id },
+    });
+    expect(block.statusCode).toBe(201);
   });
 });

@@ -90,3 +90,57 @@ export async function upsertCategory(
   if (!row) throw new AdminError(`No category with id ${c.id}`);
   return row;
 }
+
+export interface ReportLine {
+  id: number;
+  target: string;
+  reporter: string;
+  reason: string;
+  text: string;
+  created: string;
+  status: string;
+}
+
+/** The reports waiting for a decision, oldest first; every report with `all`. */
+export async function listReports(app: FastifyInstance, all = false): Promise<ReportLine[]> {
+  return (await app.repos.reports.list(all)).map((r) => ({
+    id: r.id,
+    target: `${r.target_kind} ${r.target_id}`,
+    reporter: r.reporter_name,
+    reason: r.reason,
+    text: r.text,
+    created: r.created_at,
+    status: r.status,
+  }));
+}
+
+/**
+ * Decides on a report's target: `hide` keeps it out of sight, `dismiss` shows it again. Every
+ * open report on the same target is settled with it; answers how many.
+ */
+export async function resolveReport(
+  app: FastifyInstance,
+  reportId: number,
+  decision: 'hide' | 'dismiss',
+): Promise<number> {
+  const report = await app.repos.reports.find(reportId);
+  if (!report) throw new AdminError(`No report with id ${reportId}`);
+  if (report.status !== 'open')
+    throw new AdminError(`Report ${reportId} is already ${report.status}`);
+  const status = decision === 'hide' ? 'hidden' : 'dismissed';
+  return app.repos.reports.resolve(report, status, new Date().toISOString());
+}
+
+/**
+ * A ban logs the user out everywhere at once, hides their listings and comments and refuses
+ * their logins; unbanning undoes all but the logouts.
+ */
+export async function setBanned(
+  app: FastifyInstance,
+  username: string,
+  banned: boolean,
+): Promise<void> {
+  const userId = await app.repos.users.idByName(cleanUserName(username));
+  if (userId === undefined) throw new AdminError(`No user named "${username}"`);
+  await app.repos.users.setBanned(userId, banned ? new Date().toISOString() : null);
+}

@@ -7,6 +7,9 @@ import * as userNameKeys from './migrations/0004-user-name-keys.js';
 import * as loginAddresses from './migrations/0005-login-addresses.js';
 import * as listingStatusPicturesPlaces from './migrations/0020-listing-status-pictures-places.js';
 import * as favouritesSavedSearches from './migrations/0021-favourites-saved-searches.js';
+import * as trustAndSafety from './migrations/0040-trust-and-safety.js';
+import * as accepted from './migrations/0041-accepted.js';
+import * as ratings from './migrations/0042-ratings.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
@@ -18,6 +21,9 @@ const migrations: Record<string, Migration> = {
   '0005-login-addresses': loginAddresses,
   '0020-listing-status-pictures-places': listingStatusPicturesPlaces,
   '0021-favourites-saved-searches': favouritesSavedSearches,
+  '0040-trust-and-safety': trustAndSafety,
+  '0041-accepted': accepted,
+  '0042-ratings': ratings,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

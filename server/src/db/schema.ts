@@ -9,6 +9,15 @@ export const productStatuses = ['available', 'reserved', 'sold'] as const;
 export type ProductType = (typeof productTypes)[number];
 export type ProductStatus = (typeof productStatuses)[number];
 export type ProductCondition = (typeof productConditions)[number];
+export const moderationStates = ['visible', 'reported', 'removed'] as const;
+/** 'reported': hidden until an admin decides; 'removed': an admin hid it. */
+export type Moderation = (typeof moderationStates)[number];
+export const reportReasons = ['scam', 'prohibited', 'offensive', 'spam', 'other'] as const;
+export type ReportReason = (typeof reportReasons)[number];
+export const reportTargets = ['product', 'comment', 'user'] as const;
+export type ReportTarget = (typeof reportTargets)[number];
+/** 'open', or how an admin resolved it. */
+export type ReportStatus = 'open' | 'hidden' | 'dismissed';
 // Stored 0 or 1; plain numbers, since callers build rows from arithmetic too.
 export type Flag = number;
 
@@ -20,6 +29,9 @@ export interface UserTable {
   email: string;
   password_hash: string;
   created_at: string;
+  moderation: Generated<Moderation>;
+  /** When an admin banned the account; null while it may log in. */
+  banned_at: Generated<string | null>;
 }
 
 export interface AuthTokenTable {
@@ -35,6 +47,8 @@ export interface ProfileTable {
   image: Generated<string>;
   location: Generated<string>;
   phone: Generated<string>;
+  /** The number is shown only to someone with an accepted offer or trade with this user. */
+  phone_after_accept: Generated<Flag>;
 }
 
 export interface CategoryTable {
@@ -68,6 +82,7 @@ export interface ProductTable {
   /** The gazetteer's town for `location`; null when the place is not known. */
   lat: number | null;
   lng: number | null;
+  moderation: Generated<Moderation>;
 }
 
 export interface CommentTable {
@@ -76,6 +91,7 @@ export interface CommentTable {
   sender_id: number;
   text: string;
   date: string;
+  moderation: Generated<Moderation>;
 }
 
 export interface OfferTable {
@@ -85,6 +101,7 @@ export interface OfferTable {
   product_user_id: number;
   amount: string;
   date: string;
+  accepted: Generated<Flag>;
 }
 
 export interface TradeTable {
@@ -95,6 +112,36 @@ export interface TradeTable {
   receiving_user_id: number;
   offered_amount_cents: Generated<number>;
   date: string;
+  accepted: Generated<Flag>;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_kind: ReportTarget;
+  target_id: number;
+  reason: ReportReason;
+  text: Generated<string>;
+  created_at: string;
+  status: Generated<ReportStatus>;
+  resolved_at: Generated<string | null>;
+}
+
+export interface BlockTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface RatingTable {
+  id: Generated<number>;
+  offer_id: number | null;
+  trade_id: number | null;
+  rater_id: number;
+  rated_id: number;
+  score: number;
+  text: Generated<string>;
+  created_at: string;
 }
 
 export interface FavouriteTable {
@@ -154,6 +201,9 @@ export interface Database {
   server_keys: ServerKeyTable;
   favourites: FavouriteTable;
   saved_searches: SavedSearchTable;
+  reports: ReportTable;
+  blocks: BlockTable;
+  ratings: RatingTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -173,3 +223,6 @@ export type NewTrade = Insertable<TradeTable>;
 export type NewFavourite = Insertable<FavouriteTable>;
 export type SavedSearchRow = Selectable<SavedSearchTable>;
 export type NewSavedSearch = Insertable<SavedSearchTable>;
+export type ReportRow = Selectable<ReportTable>;
+export type NewReport = Insertable<ReportTable>;
+export type NewRating = Insertable<RatingTable>;

@@ -10,6 +10,11 @@ declare module 'fastify' {
      * token hears that first, before anything is said about the body or the path.
      */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /**
+     * The `preValidation` step of reads whose answer depends on who asks (blocks, one's own
+     * hidden listings): a valid token sets the user, anything else leaves a visitor.
+     */
+    identify: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     /** The acting user, set by `authenticate`; null on the routes that do not ask for one. */
@@ -30,9 +35,16 @@ export const authPlugin = fp(
       if (!user) throw notAuthenticated();
       request.user = user;
     });
+    app.decorate('identify', async (request: FastifyRequest) => {
+      const keyHash = keyHashFromHeader(request.headers.authorization);
+      request.user = keyHash ? await app.repos.tokens.userFor(keyHash) : null;
+    });
   },
   { name: 'auth', dependencies: ['database'] },
 );
+
+/** The user `identify` found, or null for a visitor. */
+export const viewerId = (request: FastifyRequest): number | null => request.user?.id ?? null;
 
 /** The user `authenticate` put on the request; a route without that step is a programming error. */
 export function actingUser(request: FastifyRequest): AuthUser {

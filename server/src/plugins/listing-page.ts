@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import type { ProductRow } from '../db/schema.js';
 import { centsToNumber } from '../rules/money.js';
 import { pictureKeys } from '../rules/pictures.js';
+import { listingHiddenReason } from '../rules/visibility.js';
 import { mediaBase, pictureAddresses } from '../routes/media-addresses.js';
 
 /** Every value goes into the page as text: it comes from whoever wrote the listing. */
@@ -73,7 +74,9 @@ export const listingPagePlugin = fp<{ root: string }>(
       reply: FastifyReply,
     ) => {
       const m = /^(\d{1,9})(?:-[^/]*)?$/.exec(request.params.ref);
-      const row = m ? await app.repos.products.find(Number(m[1])) : undefined;
+      const found = m ? await app.repos.products.findFor(Number(m[1]), null) : undefined;
+      // A listing hidden by moderation gives no preview: those are what scams get shared with.
+      const row = found && listingHiddenReason(found) === undefined ? found : undefined;
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8');
       if (!row) {
         const head =

@@ -1,8 +1,17 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import type { WriteGroup } from '../config.js';
 import { ApiError } from '../errors.js';
 import type { Repositories } from '../repositories/index.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The group whose limit a write counts against; `writes` when a route names none. */
+    writeLimit?: WriteGroup;
+  }
+}
 
 /**
  * A rate-limit store in the database, so that several server processes behind one balancer
@@ -35,15 +44,48 @@ function databaseRateLimitStore(rateLimits: Repositories['rateLimits']): Fastify
 }
 
 export const throttled = (seconds: number) =>
-  new ApiError(429, { detail: `Request was throttled. Expected available in ${seconds} seconds.` });
+  new ApiError(
+    429,
+    { detail: `Request was throttled. Expected available in ${seconds} seconds.` },
+    { 'Retry-After': String(seconds) },
+  );
 
-/** Limits are set per route (`config.rateLimit`); none applies unless a route asks. */
+const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const isWrite = (route: RouteOptions) =>
+  route.url.startsWith('/api/') &&
+  [route.method].flat().some((method) => writeMethods.has(method.toUpperCase()));
+
+/**
+ * Login and registration carry their own limits (`config.rateLimit`, counted before anything
+ * else). Every other write counts against its group's limit twice, per user and per address,
+ * after authentication so that the user is known; both counts live in the database.
+ */
 export const rateLimitPlugin = fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
       store: databaseRateLimitStore(app.repos.rateLimits),
       errorResponseBuilder: (_request, context) => throttled(Math.ceil(context.ttl / 1000)),
+    });
+
+    const { writeRateLimits, writeRateLimitAddressFactor } = app.config;
+    const countWrite = async (request: FastifyRequest) => {
+      const group = request.routeOptions.config.writeLimit ?? 'writes';
+      const { max, windowMs } = writeRateLimits[group];
+      const counts: [string, number][] = [];
+      if (request.user) counts.push([`write:${group}:user:${request.user.id}`, max]);
+      counts.push([`write:${group}:address:${request.ip}`, max * writeRateLimitAddressFactor]);
+      for (const [key, allowed] of counts) {
+        const { current, ttl } = await app.repos.rateLimits.count(key, windowMs);
+        if (current > allowed) throw throttled(Math.max(1, Math.ceil(ttl / 1000)));
+      }
+    };
+
+    app.addHook('onRoute', (route) => {
+      if (!isWrite(route) || route.config?.rateLimit) return;
+      const own = route.preHandler ? [route.preHandler].flat() : [];
+      route.preHandler = [countWrite as preHandlerHookHandler, ...own];
     });
   },
   { name: 'rate-limit', dependencies: ['database'] },

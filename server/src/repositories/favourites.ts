@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, ProductRow } from '../db/schema.js';
 import type { RowPage } from './products.js';
+import { listingVisibleTo } from './visibility.js';
 
 export function favouritesRepository(db: Kysely<Database>) {
   return {
@@ -26,6 +27,7 @@ export function favouritesRepository(db: Kysely<Database>) {
     /**
      * The user's favourite listings, most recently saved first; `before` names the listing
      * the previous page ended with. Sold ones stay: the user saved them and may want to know.
+     * Hidden ones and those of people the user blocked do not.
      */
     async products(userId: number, page: RowPage): Promise<ProductRow[]> {
       let query = db
@@ -33,6 +35,7 @@ export function favouritesRepository(db: Kysely<Database>) {
         .innerJoin('products', 'products.id', 'favourites.product_id')
         .selectAll('products')
         .where('favourites.user_id', '=', userId)
+        .where(listingVisibleTo(userId))
         .orderBy('favourites.id', 'desc')
         .limit(page.take);
       if (page.before !== undefined) {

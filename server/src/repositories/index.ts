@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { blocksRepository } from './blocks.js';
 import { categoriesRepository } from './categories.js';
 import { commentsRepository } from './comments.js';
 import { favouritesRepository } from './favourites.js';
@@ -10,6 +11,8 @@ import { profilesRepository } from './profiles.js';
 import { rateLimitsRepository } from './rate-limits.js';
 import { savedSearchesRepository } from './saved-searches.js';
 import { serverKeysRepository } from './server-keys.js';
+import { ratingsRepository } from './ratings.js';
+import { reportsRepository } from './reports.js';
 import { tokensRepository } from './tokens.js';
 import { tradesRepository } from './trades.js';
 import { usersRepository } from './users.js';
@@ -30,6 +33,9 @@ export function createRepositories(db: Kysely<Database>) {
     serverKeys: serverKeysRepository(db),
     favourites: favouritesRepository(db),
     savedSearches: savedSearchesRepository(db),
+    reports: reportsRepository(db),
+    blocks: blocksRepository(db),
+    ratings: ratingsRepository(db),
   };
 }
 

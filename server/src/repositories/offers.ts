@@ -16,6 +16,7 @@ function offersQuery(db: Kysely<Database>) {
       'users.username as sender_name',
       'offers.amount',
       'offers.date',
+      'offers.accepted',
     ])
     .orderBy('offers.id', 'desc');
 }
@@ -31,6 +32,14 @@ export function offersRepository(db: Kysely<Database>) {
         .returning('id')
         .executeTakeFirstOrThrow();
       return offersQuery(db).where('offers.id', '=', id).executeTakeFirstOrThrow();
+    },
+
+    find(id: number) {
+      return db
+        .selectFrom('offers')
+        .select(['id', 'sender_id', 'product_user_id', 'accepted'])
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
 
     /** Offers made to the user, newest first. */

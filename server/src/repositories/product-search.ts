@@ -123,14 +123,16 @@ function ordered(query: ProductsQuery, filters: SearchFilters, idColumn: RawBuil
   }
 }
 
+/** `visible` is the caller's rule for which listings the person searching may see. */
 export async function searchProducts(
   db: Kysely<Database>,
   filters: SearchFilters,
+  visible: RawBuilder<boolean>,
   page: SearchPage = { take: maxResults },
 ): Promise<ProductRow[]> {
   const words = queryWords(filters.query);
   const location = filters.location.replaceAll('\0', '').trim().toLowerCase();
-  const conditions = conditionsFor(filters, page);
+  const conditions = [visible, ...conditionsFor(filters, page)];
   const filtered = (qb: ProductsQuery): ProductsQuery =>
     conditions.reduce((q, c) => q.where(c), qb);
   const locationLike = sql<boolean>`lower(products.location) like ${`%${likeEscape(location)}%`} escape '\\'`;

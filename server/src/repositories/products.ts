@@ -1,7 +1,23 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { withParameters } from '../db/connect.js';
-import type { Database, Flag, NewProduct, ProductChanges, ProductRow } from '../db/schema.js';
+import type {
+  Database,
+  Flag,
+  Moderation,
+  NewProduct,
+  ProductChanges,
+  ProductRow,
+} from '../db/schema.js';
 import { searchProducts, type SearchFilters, type SearchPage } from './product-search.js';
+import { listingVisibleTo } from './visibility.js';
+
+/** A listing with what decides who may see it. */
+export interface ListingRow extends ProductRow {
+  author_moderation: Moderation;
+  author_banned_at: string | null;
+  /** Whether the viewer blocked the author. */
+  blocked_by_viewer: boolean;
+}
 
 /** Which rows of a list to read: at most `take`, older than `before`. */
 export interface RowPage {
@@ -25,32 +41,71 @@ export function productsRepository(db: Kysely<Database>) {
     if (page.before !== undefined) query = query.where('id', '<', page.before);
     return query;
   };
-  /** Sold listings stay on their author's list and their own page, and leave the market's. */
-  const onMarket = (page: RowPage) => paged(page).where('status', '<>', 'sold');
+  /**
+   * Sold listings stay on their author's list and their own page, and leave the market's;
+   * so do those the viewer (null: a visitor) may not see.
+   */
+  const onMarket = (page: RowPage, viewerId: number | null) =>
+    paged(page).where('status', '<>', 'sold').where(listingVisibleTo(viewerId));
   // Compiled once: building and compiling the query is most of a small read's cost.
   const byId = newestFirst().where('id', '=', 0).compile();
 
   return {
-    list: (page: RowPage): Promise<ProductRow[]> => onMarket(page).execute(),
-    featured: (page: RowPage): Promise<ProductRow[]> =>
-      onMarket(page).where('featured', '=', 1).execute(),
-    byAuthor: (userId: number, page: RowPage): Promise<ProductRow[]> =>
-      paged(page).where('author_id', '=', userId).execute(),
-    inCategory: (categoryId: number, page: RowPage): Promise<ProductRow[]> =>
-      onMarket(page).where('category_id', '=', categoryId).execute(),
-    inBox: (box: Box, page: RowPage): Promise<ProductRow[]> =>
-      onMarket(page)
+    list: (page: RowPage, viewerId: number | null): Promise<ProductRow[]> =>
+      onMarket(page, viewerId).execute(),
+    featured: (page: RowPage, viewerId: number | null): Promise<ProductRow[]> =>
+      onMarket(page, viewerId).where('featured', '=', 1).execute(),
+    /** A user's listings; their author sees every one of them, hidden ones included. */
+    byAuthor: (userId: number, page: RowPage, viewerId: number | null): Promise<ProductRow[]> =>
+      (viewerId === userId ? paged(page) : paged(page).where(listingVisibleTo(viewerId)))
+        .where('author_id', '=', userId)
+        .execute(),
+    inCategory: (categoryId: number, page: RowPage, viewerId: number | null) =>
+      onMarket(page, viewerId).where('category_id', '=', categoryId).execute(),
+    inBox: (box: Box, page: RowPage, viewerId: number | null): Promise<ProductRow[]> =>
+      onMarket(page, viewerId)
         .where('lat', '>=', box.s)
         .where('lat', '<=', box.n)
         .where('lng', '>=', box.w)
         .where('lng', '<=', box.e)
         .execute(),
-    search: (filters: SearchFilters, page?: SearchPage): Promise<ProductRow[]> =>
-      searchProducts(db, filters, page),
+    search: (
+      filters: SearchFilters,
+      page: SearchPage | undefined,
+      viewerId: number | null,
+    ): Promise<ProductRow[]> => searchProducts(db, filters, listingVisibleTo(viewerId), page),
 
+    /** Any listing, whoever may see it; the callers that show it ask `findFor`. */
     async find(id: number): Promise<ProductRow | undefined> {
       const [row] = (await db.executeQuery(withParameters(byId, [id]))).rows;
       return row;
+    },
+
+    /** A listing with its author's standing and whether the viewer blocked that author. */
+    findFor(id: number, viewerId: number | null): Promise<ListingRow | undefined> {
+      return db
+        .selectFrom('products')
+        .innerJoin('users', 'users.id', 'products.author_id')
+        .selectAll('products')
+        .select(['users.moderation as author_moderation', 'users.banned_at as author_banned_at'])
+        .select(
+          (viewerId === null
+            ? sql<number>`0`
+            : sql<number>`case when exists (select 1 from blocks where blocker_id = ${viewerId}
+                and blocked_id = products.author_id) then 1 else 0 end`
+          ).as('blocked'),
+        )
+        .where('products.id', '=', id)
+        .executeTakeFirst()
+        .then((row) => {
+          if (!row) return undefined;
+          const { blocked, ...listing } = row;
+          return { ...listing, blocked_by_viewer: Number(blocked) === 1 };
+        });
+    },
+
+    async setModeration(id: number, moderation: Moderation): Promise<void> {
+      await db.updateTable('products').set({ moderation }).where('id', '=', id).execute();
     },
 
     /** The authors of those of the products that exist. */

@@ -71,6 +71,8 @@ export function tokensRepository(db: Kysely<Database>) {
         .innerJoin('users', 'users.id', 'auth_tokens.user_id')
         .select(['users.id', 'users.username', 'auth_tokens.expires_at'])
         .where('auth_tokens.key_hash', '=', keyHash)
+        // A ban deletes the keys; this also shuts out one issued by a login that raced it.
+        .where('users.banned_at', 'is', null)
         .executeTakeFirst();
       if (!row || row.expires_at <= new Date().toISOString()) return null;
       return { id: row.id, username: row.username, keyHash };

@@ -17,6 +17,7 @@ function tradesQuery(db: Kysely<Database>) {
       'trades.sender_id as sender',
       'trades.offered_amount_cents',
       'trades.date',
+      'trades.accepted',
     ])
     .orderBy('trades.id', 'desc');
 }
@@ -32,6 +33,14 @@ export function tradesRepository(db: Kysely<Database>) {
         .returning('id')
         .executeTakeFirstOrThrow();
       return tradesQuery(db).where('trades.id', '=', id).executeTakeFirstOrThrow();
+    },
+
+    find(id: number) {
+      return db
+        .selectFrom('trades')
+        .select(['id', 'sender_id', 'receiving_user_id', 'accepted'])
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
 
     /** Trades asking for the user's listings, newest first. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewUser } from '../db/schema.js';
+import type { Database, Moderation, NewUser } from '../db/schema.js';
 import { userNameKey } from '../rules/users.js';
 import { issueToken } from './tokens.js';
 
@@ -51,6 +51,35 @@ export function usersRepository(db: Kysely<Database>) {
         .where('username_key', '=', userNameKey(username))
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    find(id: number) {
+      return db
+        .selectFrom('users')
+        .select(['id', 'username', 'moderation', 'banned_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async setModeration(id: number, moderation: Moderation): Promise<void> {
+      await db.updateTable('users').set({ moderation }).where('id', '=', id).execute();
+    },
+
+    /**
+     * Bans (a time) or lets back in (null). A ban deletes every key of the account in the same
+     * transaction, so no request after it acts as the user. False when there is no such user.
+     */
+    setBanned(id: number, bannedAt: string | null): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('users')
+          .set({ banned_at: bannedAt })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (bannedAt !== null)
+          await trx.deleteFrom('auth_tokens').where('user_id', '=', id).execute();
+        return Number(result.numUpdatedRows) > 0;
+      });
     },
 
     create(user: Omit<NewUser, 'username_key'>): Promise<{ id: number }> {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { CategoryRow } from '../db/schema.js';
 import { notFound } from '../errors.js';
+import { viewerId } from '../plugins/auth.js';
 import { pictureAddresses, type PictureAddress } from './media-addresses.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { presentProduct, ProductOut } from './product-records.js';
@@ -41,6 +42,7 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/categories/:id/',
     {
+      preValidation: app.identify,
       schema: {
         params: IdParams,
         querystring: Type.Object(PageQueryFields),
@@ -53,7 +55,8 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const category = await categories.find(id);
       if (!category) throw notFound();
       const picture = pictureAddresses(request);
-      const rows = sendPage(request, reply, page, await products.inCategory(id, page), (p) => p.id);
+      const listed = await products.inCategory(id, page, viewerId(request));
+      const rows = sendPage(request, reply, page, listed, (p) => p.id);
       const shape = page.limit === undefined ? 'full' : 'excerpt';
       return {
         ...present(picture, category),

@@ -4,6 +4,7 @@ import { FieldErrors, messages } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
 import { checkActingUser } from '../rules/acting-user.js';
 import { checkReference } from '../rules/references.js';
+import { reachableListing, refuseIfBlocked } from './listing-access.js';
 import { pictureAddresses } from './media-addresses.js';
 import { CommentOut, presentComment } from './product-records.js';
 import { failures, IdValue, nowIso, toId } from './schemas.js';
@@ -15,12 +16,13 @@ const CommentIn = Type.Object({
 });
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { comments, products } = app.repos;
+  const { comments } = app.repos;
 
   app.post(
     '/comments/',
     {
       preValidation: app.authenticate,
+      config: { writeLimit: 'comments' },
       schema: { body: CommentIn, response: { 201: CommentOut, ...failures } },
     },
     async (request, reply) => {
@@ -30,8 +32,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const productId = toId(request.body.product_id);
       const text = request.body.text.trim();
       if (text === '') errors.add('text', messages.blank);
-      checkReference(errors, 'product_id', productId, await products.find(productId));
+      const product = await reachableListing(app, productId, user.id);
+      checkReference(errors, 'product_id', productId, product);
       errors.throwIfAny();
+      await refuseIfBlocked(app, product!.author_id, user.id);
       const comment = await comments.create({
         product_id: productId,
         sender_id: user.id,

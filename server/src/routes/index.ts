@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { blockRoutes } from './blocks.js';
 import { categoryRoutes } from './categories.js';
 import { commentRoutes } from './comments.js';
 import { favouriteRoutes } from './favourites.js';
@@ -7,6 +8,8 @@ import { pictureRoutes } from './pictures.js';
 import { productRoutes } from './products.js';
 import { profileRoutes } from './profiles.js';
 import { savedSearchRoutes } from './saved-searches.js';
+import { ratingRoutes } from './ratings.js';
+import { reportRoutes } from './reports.js';
 import { searchRoutes } from './search.js';
 import { tradeRoutes } from './trades.js';
 import { userRoutes } from './users.js';
@@ -24,6 +27,9 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     favouriteRoutes,
     savedSearchRoutes,
     pictureRoutes,
+    reportRoutes,
+    blockRoutes,
+    ratingRoutes,
   ]) {
     await app.register(routes);
   }

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { FieldErrors, forbidden, notFound } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
+import type { OfferRecord } from '../repositories/offers.js';
 import { checkActingUser } from '../rules/acting-user.js';
 import { parseMoney } from '../rules/money.js';
 import { checkReference } from '../rules/references.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
+import { reachableListing, refuseIfBlocked } from './listing-access.js';
 import {
   failures,
   IdParams,
@@ -26,6 +28,7 @@ const OfferOut = Type.Object({
   sender_name: Type.String(),
   amount: Type.String(),
   date: Type.String(),
+  accepted: Type.Boolean(),
 });
 
 const OfferIn = Type.Object({
@@ -34,13 +37,16 @@ const OfferIn = Type.Object({
   sender: Type.Optional(Type.Integer()),
 });
 
+const present = (offer: OfferRecord) => ({ ...offer, accepted: offer.accepted === 1 });
+
 export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { offers, products } = app.repos;
+  const { offers } = app.repos;
 
   app.post(
     '/offers/',
     {
       preValidation: app.authenticate,
+      config: { writeLimit: 'offers' },
       schema: { body: OfferIn, response: { 201: OfferOut, ...failures } },
     },
     async (request, reply) => {
@@ -51,11 +57,12 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const amount = parseMoney(request.body.amount);
       if ('error' in amount) errors.add('amount', amount.error);
       else if (amount.cents <= 0) errors.add('amount', 'Ensure this value is greater than 0.');
-      const product = await products.find(productId);
+      const product = await reachableListing(app, productId, user.id);
       if (checkReference(errors, 'product', productId, product) && product.author_id === user.id) {
         errors.add('product', 'You cannot make an offer on your own listing.');
       }
       errors.throwIfAny();
+      await refuseIfBlocked(app, product!.author_id, user.id);
       const typed = request.body.amount;
       const offer = await offers.create({
         product_id: productId,
@@ -65,7 +72,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: typeof typed === 'string' ? typed.trim() : String(typed),
         date: nowIso(),
       });
-      return reply.code(201).send(offer);
+      return reply.code(201).send(present(offer));
     },
   );
 
@@ -97,7 +104,8 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = actingUser(request);
       if (Number(request.params.user) !== user.id) throw forbidden();
       const page = readPage(request.query);
-      return sendPage(request, reply, page, await offers.received(user.id, page), (o) => o.id);
+      const rows = await offers.received(user.id, page);
+      return sendPage(request, reply, page, rows, (o) => o.id).map(present);
     },
   );
 };

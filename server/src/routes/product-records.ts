@@ -32,6 +32,8 @@ export const ProductOut = Type.Object({
   warranty: Type.Boolean(),
   shipping: Type.Boolean(),
   featured: Type.Boolean(),
+  /** Only on its author's own reads of a listing others cannot see: why they cannot. */
+  hidden_reason: Type.Optional(Type.String()),
 });
 
 export const CommentOut = Type.Object({
@@ -63,9 +65,11 @@ export function presentProduct(
   row: ProductRow,
   variant: 'list' | 'detail',
   shape: ListShape = 'full',
+  hiddenReason?: string,
 ): ProductJson {
   const keys = pictureKeys(row);
   return {
+    ...(hiddenReason === undefined ? {} : { hidden_reason: hiddenReason }),
     id: row.id,
     title: row.title,
     ...(shape === 'excerpt' ? { excerpt: excerptOf(row.body) } : { body: row.body }),
@@ -88,10 +92,10 @@ export function presentProduct(
   };
 }
 
-/** The detail screen's record, without its comments. */
-export function presentDetail(picture: PictureAddress, row: ProductRow) {
+/** The detail screen's record, without its comments; `hiddenReason` for its author only. */
+export function presentDetail(picture: PictureAddress, row: ProductRow, hiddenReason?: string) {
   return {
-    ...presentProduct(picture, row, 'detail'),
+    ...presentProduct(picture, row, 'detail', 'full', hiddenReason),
     image_sets: pictureKeys(row).flatMap((k) => picture.set(k) ?? []),
   };
 }

@@ -10,15 +10,17 @@ import {
   type ProductRow,
 } from '../db/schema.js';
 import { badRequest, FieldErrors, forbidden, messages, notFound } from '../errors.js';
-import { actingUser } from '../plugins/auth.js';
+import { actingUser, viewerId } from '../plugins/auth.js';
 import { checkActingUser } from '../rules/acting-user.js';
 import { parseMoney } from '../rules/money.js';
 import { geocode } from '../places/index.js';
 import { maxPictures, pictureColumns } from '../rules/pictures.js';
 import { missingObject } from '../rules/references.js';
+import { listingHiddenReason } from '../rules/visibility.js';
 import type { Box } from '../repositories/products.js';
 import { pictureAddresses, type PictureAddress } from './media-addresses.js';
 import { PageQueryFields, readPage, sendPage, type Page } from './paging.js';
+import { visibleListing } from './listing-access.js';
 import { resolvePicture } from './picture-intake.js';
 import {
   CommentOut,
@@ -213,66 +215,97 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Comments on the detail: the newest, as many as a list without `limit` answers. */
   const detailComments = { take: 1000 };
 
-  const detail = async (picture: PictureAddress, row: ProductRow) => ({
-    ...presentDetail(picture, row),
-    comments: (await comments.ofProduct(row.id, detailComments)).map((c) =>
+  const detail = async (
+    picture: PictureAddress,
+    row: ProductRow,
+    viewer: number | null,
+    hiddenReason?: string,
+  ) => ({
+    ...presentDetail(picture, row, hiddenReason),
+    comments: (await comments.ofProduct(row.id, detailComments, viewer)).map((c) =>
       presentComment(picture, c),
     ),
   });
-  const listOf = (request: FastifyRequest, reply: FastifyReply, page: Page, rows: ProductRow[]) => {
+  // Reads that depend on who asks: nobody sees what they blocked, an author sees their own
+  // hidden listings and why they are hidden.
+  const identified = { preValidation: app.identify };
+
+  const listOf = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    page: Page,
+    rows: ProductRow[],
+    hiddenReason: (row: ProductRow) => string | undefined = () => undefined,
+  ) => {
     const picture = pictureAddresses(request);
     const shape = page.limit === undefined ? 'full' : 'excerpt';
     return sendPage(request, reply, page, rows, (r) => r.id).map((r) =>
-      presentProduct(picture, r, 'list', shape),
+      presentProduct(picture, r, 'list', shape, hiddenReason(r)),
     );
   };
 
   app.get(
     '/products/',
-    { schema: { querystring: ProductsQuery, response: list.response } },
+    { ...identified, schema: { querystring: ProductsQuery, response: list.response } },
     async (request, reply) => {
       const { bbox } = request.query;
+      const viewer = viewerId(request);
       if (bbox === undefined) {
         const page = readPage(request.query);
-        return listOf(request, reply, page, await products.list(page));
+        return listOf(request, reply, page, await products.list(page, viewer));
       }
       const box = readBox(bbox);
       const page = readPage(request.query, maxBoxPage);
-      return listOf(request, reply, page, await products.inBox(box, page));
+      return listOf(request, reply, page, await products.inBox(box, page, viewer));
     },
   );
 
   for (const path of ['/featured/', '/products/featured/']) {
-    app.get(path, { schema: list }, async (request, reply) => {
+    app.get(path, { ...identified, schema: list }, async (request, reply) => {
       const page = readPage(request.query);
-      return listOf(request, reply, page, await products.featured(page));
+      return listOf(request, reply, page, await products.featured(page, viewerId(request)));
     });
   }
 
   app.get(
     '/userproducts/:user/',
-    { schema: { params: UserParams, ...list } },
+    { ...identified, schema: { params: UserParams, ...list } },
     async (request, reply) => {
       const userId = Number(request.params.user);
       const page = readPage(request.query);
-      if (!(await users.exists(userId))) throw notFound();
-      return listOf(request, reply, page, await products.byAuthor(userId, page));
+      const author = await users.find(userId);
+      if (!author) throw notFound();
+      const viewer = viewerId(request);
+      const rows = await products.byAuthor(userId, page, viewer);
+      if (viewer !== userId) return listOf(request, reply, page, rows);
+      return listOf(request, reply, page, rows, (r) =>
+        listingHiddenReason({
+          moderation: r.moderation,
+          author_moderation: author.moderation,
+          author_banned_at: author.banned_at,
+        }),
+      );
     },
   );
 
   app.get(
     '/products/:id/',
-    { schema: { params: IdParams, response: { 200: ProductDetailOut, ...failures } } },
+    {
+      ...identified,
+      schema: { params: IdParams, response: { 200: ProductDetailOut, ...failures } },
+    },
     async (request) => {
-      const row = await products.find(Number(request.params.id));
-      if (!row) throw notFound();
-      return detail(pictureAddresses(request), row);
+      const viewer = viewerId(request);
+      const found = await visibleListing(app, Number(request.params.id), viewer);
+      if (!found) throw notFound();
+      return detail(pictureAddresses(request), found.row, viewer, found.hiddenReason);
     },
   );
 
   app.get(
     '/products/:id/comments/',
     {
+      ...identified,
       schema: {
         params: IdParams,
         querystring: ListQuery,
@@ -282,9 +315,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = Number(request.params.id);
       const page = readPage(request.query);
-      if (!(await products.find(id))) throw notFound();
+      const viewer = viewerId(request);
+      if (!(await visibleListing(app, id, viewer))) throw notFound();
       const picture = pictureAddresses(request);
-      const rows = await comments.ofProduct(id, page);
+      const rows = await comments.ofProduct(id, page, viewer);
       return sendPage(request, reply, page, rows, (c) => c.id).map((c) =>
         presentComment(picture, c),
       );
@@ -295,6 +329,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/products/',
     {
       preValidation: app.authenticate,
+      config: { writeLimit: 'listings' },
       schema: { body: ProductCreate, response: { 201: ProductDetailOut, ...failures } },
     },
     async (request, reply) => {
@@ -325,7 +360,8 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkActingUser(user.id, request.body.author);
       const changes = await productChanges(app, request.body, current);
       const row = Object.keys(changes).length === 0 ? current : await products.update(id, changes);
-      return detail(pictureAddresses(request), row);
+      const found = await visibleListing(app, id, user.id);
+      return detail(pictureAddresses(request), row, user.id, found?.hiddenReason);
     },
   );
 

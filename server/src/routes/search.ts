@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { FieldErrors } from '../errors.js';
 import { maxResults, searchSorts } from '../repositories/product-search.js';
 import { checkPriceRange, readNear, readPriceBound } from '../rules/search-filters.js';
+import { viewerId } from '../plugins/auth.js';
 import { pictureAddresses } from './media-addresses.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { presentProduct, ProductOut } from './product-records.js';
@@ -24,6 +25,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/search/',
     {
+      preValidation: app.identify,
       schema: { querystring: SearchQuery, response: { 200: Type.Array(ProductOut), ...failures } },
     },
     async (request, reply) => {
@@ -48,6 +50,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           sort: q.sort,
         },
         { take: page.limit === undefined ? maxResults : page.take, before: page.before },
+        viewerId(request),
       );
       const picture = pictureAddresses(request);
       const shape = page.limit === undefined ? 'full' : 'excerpt';

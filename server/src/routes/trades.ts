@@ -7,6 +7,7 @@ import { checkActingUser } from '../rules/acting-user.js';
 import { centsToNumber, parseMoney } from '../rules/money.js';
 import { checkReference } from '../rules/references.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
+import { reachableListing, refuseIfBlocked } from './listing-access.js';
 import { failures, IdValue, MoneyValue, nowIso, toId, UserParams } from './schemas.js';
 
 const TradeOut = Type.Object({
@@ -19,6 +20,7 @@ const TradeOut = Type.Object({
   sender: Type.Integer(),
   offered_amount: Type.Number(),
   date: Type.String(),
+  accepted: Type.Boolean(),
 });
 
 const TradeIn = Type.Object({
@@ -28,9 +30,10 @@ const TradeIn = Type.Object({
   sender: Type.Optional(Type.Integer()),
 });
 
-const present = ({ offered_amount_cents, ...trade }: TradeRecord) => ({
+const present = ({ offered_amount_cents, accepted, ...trade }: TradeRecord) => ({
   ...trade,
   offered_amount: centsToNumber(offered_amount_cents),
+  accepted: accepted === 1,
 });
 
 export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,6 +43,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/trades/',
     {
       preValidation: app.authenticate,
+      config: { writeLimit: 'offers' },
       schema: { body: TradeIn, response: { 201: TradeOut, ...failures } },
     },
     async (request, reply) => {
@@ -55,7 +59,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else cents = amount.cents;
       }
       const found = await products.authors([desiredId, offeredId]);
-      const desired = found.find((p) => p.id === desiredId);
+      const desired = await reachableListing(app, desiredId, user.id);
       const offered = found.find((p) => p.id === offeredId);
       if (
         checkReference(errors, 'desired_product', desiredId, desired) &&
@@ -73,6 +77,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         errors.add('non_field_errors', 'A product cannot be traded for itself.');
       }
       errors.throwIfAny();
+      await refuseIfBlocked(app, desired!.author_id, user.id);
       const trade = await trades.create({
         desired_product_id: desiredId,
         offered_product_id: offeredId,

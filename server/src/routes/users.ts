@@ -38,6 +38,9 @@ const AuthAnswer = Type.Object({
   token: Type.String(),
 });
 
+export const bannedMessage =
+  'This account has been suspended for breaking the market rules. Contact support if you think this is a mistake.';
+
 const PublicUser = Type.Object({ id: Type.Integer(), username: Type.String() });
 
 const usernameOf = (request: FastifyRequest) => {
@@ -106,6 +109,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, password } = request.body;
       const user = await guardedLogin(request, cleanUserName(username), password);
+      // Said only to someone who knows the password, so it tells a guesser nothing.
+      if (user.banned_at !== null) throw nonFieldError(bannedMessage);
       const token = await tokens.issue(user.id, app.config.tokenTtlDays);
       return { id: user.id, username: user.username, email: user.email, token };
     },
