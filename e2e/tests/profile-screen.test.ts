@@ -109,14 +109,35 @@ test('the owner sees a trade and offers from another user, declines one and acce
   await expect(profile.locator('.ripple-effect')).toHaveCount(0);
   await expectAccessible(page);
 
+  // Every button of a row is a fingertip's size.
+  for (const button of await second.getByRole('button').all()) {
+    const box = await button.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  }
+
+  const offersLeft = async () => {
+    const left = await request.get(`/api/useroffers/${owner.id}/`, { headers: auth(owner) });
+    return ((await left.json()) as { amount: string }[]).map((offer) => offer.amount).sort();
+  };
+  // A decline taken back with Undo keeps the offer.
   await first.getByRole('button', { name: `Decline the offer from ${sender.username}` }).click();
-  await expect(page.getByText('Offer declined!')).toBeVisible();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Offer declined!');
+  await expect(first).toHaveCount(0);
+  await expectAccessible(page);
+  await toast.getByRole('button', { name: 'Undo' }).click();
+  await expect(first).toBeVisible();
+  expect(await offersLeft()).toEqual(['280', '300']);
+
+  // Left alone, the toast goes after 5 s and the offer with it.
+  await first.getByRole('button', { name: `Decline the offer from ${sender.username}` }).click();
+  await expect(first).toHaveCount(0);
+  expect(await offersLeft()).toEqual(['280', '300']);
+  await expect(toast).toBeHidden({ timeout: 8000 });
+  await expect.poll(offersLeft).toEqual(['280']);
   await expect(first).toHaveCount(0);
   await expect(second).toBeVisible();
-  const left = await request.get(`/api/useroffers/${owner.id}/`, { headers: auth(owner) });
-  expect(((await left.json()) as { amount: string }[]).map((offer) => offer.amount)).toEqual([
-    '280',
-  ]);
 
   const dialled: string[] = [];
   page.on('console', (message) => {
@@ -126,7 +147,11 @@ test('the owner sees a trade and offers from another user, declines one and acce
   const alert = page.getByRole('alertdialog', { name: 'Hey, great news!' });
   await expect(alert).toContainText(`Do you want to get in touch with ${sender.username}?`);
   await expectAccessible(page);
-  await alert.getByRole('button', { name: 'Call' }).click();
+  const call = alert.getByRole('button', { name: 'Call' });
+  const callBox = await call.boundingBox();
+  expect(callBox?.height).toBeGreaterThanOrEqual(44);
+  expect(callBox?.width).toBeGreaterThanOrEqual(44);
+  await call.click();
   await expect(alert).toBeHidden();
   // A plain browser has no dialler: the attempt only reaches the console.
   await expect.poll(() => dialled).toEqual([expect.stringContaining('Error launching dialer')]);

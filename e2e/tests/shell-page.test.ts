@@ -29,12 +29,12 @@ test('the start page names the app and sets up a phone page', async ({ page, req
     'width=device-width',
     'initial-scale=1',
     'minimum-scale=1',
-    'maximum-scale=1',
-    'user-scalable=no',
     'viewport-fit=cover',
   ]) {
     expect(viewport).toContain(part);
   }
+  // Pinch zoom stays possible for people who need larger text (WCAG 1.4.4).
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
 
   const icon = await request.get(
     (await page.locator('link[rel="icon"]').getAttribute('href')) ?? '',
@@ -74,16 +74,19 @@ for (const { width, column, left } of [
   });
 }
 
-test('pinching does not zoom the page', async ({ page }) => {
+test('pinching zooms the page, for people who need larger text', async ({ page }) => {
   await openApp(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.synthesizePinchGesture', {
     x: 195,
     y: 420,
     scaleFactor: 2.5,
-    gestureSourceType: 'touch',
+    // Headless Chromium scales only a trackpad's pinch, which obeys the viewport's limits alike.
+    gestureSourceType: 'mouse',
   });
-  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1))
+    .toBeGreaterThan(1.5);
 });
 
 test('the app starts under the server content policy without breaking any of it', async ({

@@ -28,6 +28,13 @@ export class FakeOverlays {
     return this.toasts.map((toast) => toast.message as string | undefined);
   }
 
+  /** Ends a shown overlay as the user or its timer would, with that role. */
+  dismiss(overlay: object | undefined, role: string): void {
+    const end = overlay && dismissals.get(overlay);
+    if (!end) throw new Error('no such overlay shown');
+    end(role);
+  }
+
   /** Presses the button `text` of `overlay` (an alert or a sheet) as a user would. */
   press(
     overlay: AlertOptions | ActionSheetOptions | undefined,
@@ -47,14 +54,21 @@ export class FakeOverlays {
  * A controller whose overlays are recorded when presented (one created but never presented
  * would not reach the user), and never really shown.
  */
-function recorder<T>(shown: T[]) {
+function recorder<T extends object>(shown: T[]) {
   return {
-    create: (options: T) =>
-      Promise.resolve({
+    create: (options: T) => {
+      const dismissed = new Promise<{ role?: string }>((resolve) =>
+        dismissals.set(options, (role) => resolve({ role })),
+      );
+      return Promise.resolve({
         present: () => {
           shown.push(options);
           return Promise.resolve();
         },
-      }),
+        onDidDismiss: () => dismissed,
+      });
+    },
   };
 }
+
+const dismissals = new WeakMap<object, (role: string) => void>();

@@ -388,28 +388,57 @@ describe('ProfilePage', () => {
       fixture.detectChanges();
     }
 
-    it('declines without asking, confirms and lists the offers anew', async () => {
+    it('takes the row away at once and deletes the offer only when Undo was not pressed', async () => {
       openOffers([offer(5, 9, 'sipho', '300'), offer(6, 10, 'lerato', '280')]);
       click('Decline the offer from sipho');
+      await settle();
+      fixture.detectChanges();
       expect(overlays.alerts).toEqual([]);
+      expect(overlays.toasts).toEqual([
+        expect.objectContaining({
+          message: 'Offer declined!',
+          duration: 5000,
+          buttons: [{ text: 'Undo', role: 'undo' }],
+        }),
+      ]);
+      expect(text('ion-label')).toEqual(['lerato offered R 280 for Kettle']);
+      http.expectNone(apiUrl('/offers/5/'));
+
+      overlays.dismiss(overlays.toasts[0], 'timeout');
+      await settle();
       const request = http.expectOne(apiUrl('/offers/5/'));
       expect(request.request.method).toBe('DELETE');
       request.flush({});
-      await settle();
-      expect(overlays.toastMessages).toEqual(['Offer declined!']);
       http.expectOne(apiUrl('/useroffers/7/')).flush([offer(6, 10, 'lerato', '280')]);
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['lerato offered R 280 for Kettle']);
     });
 
-    it('keeps the row of a failed decline and says nothing', async () => {
-      openOffers([offer(5, 9, 'sipho', '300')]);
+    it.each([
+      {
+        case: 'Undo puts the row back in its place and deletes nothing',
+        role: 'undo',
+        fails: false,
+      },
+      { case: 'a failed delete puts the row back', role: 'timeout', fails: true },
+    ])('$case', async ({ role, fails }) => {
+      openOffers([
+        offer(6, 10, 'lerato', '280'),
+        offer(5, 9, 'sipho', '300'),
+        offer(4, 8, 'thabo', '250'),
+      ]);
       click('Decline the offer from sipho');
-      http.expectOne(apiUrl('/offers/5/')).flush({ detail: 'Not found.' }, notFound);
       await settle();
+      overlays.dismiss(overlays.toasts[0], role);
+      await settle();
+      if (fails) http.expectOne(apiUrl('/offers/5/')).flush({ detail: 'Not found.' }, notFound);
+      http.verify();
       fixture.detectChanges();
-      expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
-      expect(overlays.toastMessages).toEqual([]);
+      expect(text('ion-label')).toEqual([
+        'lerato offered R 280 for Kettle',
+        'sipho offered R 300 for Kettle',
+        'thabo offered R 250 for Kettle',
+      ]);
       expect(page.loading).toBe(false);
     });
 

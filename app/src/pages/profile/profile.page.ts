@@ -22,6 +22,9 @@ import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
 import { offerRowText, productRowColor, productRowText, tradeRowText } from './profile-rows';
 
+/** How long a declined offer can still be taken back. */
+const UNDO_MS = 5000;
+
 addIcons({
   exit,
   pencil,
@@ -188,11 +191,29 @@ export class ProfilePage implements OnInit {
     return this.navService.push('single', { product: id });
   }
 
-  declineOffer(offerId: number | undefined): void {
-    this.load.run(this, this.singleProductService.declineOffer(offerId ?? ''), () => {
-      void this.notices.toast('Offer declined!');
-      this.loadOffers();
-    });
+  /**
+   * The row goes at once, the offer only when the toast's Undo has not been pressed for
+   * `UNDO_MS`: a decline by a slip of the finger loses nothing. A failed delete brings the
+   * row back.
+   */
+  async declineOffer(offer: Offer): Promise<void> {
+    const at = this.user_offers.indexOf(offer);
+    this.user_offers = this.user_offers.filter((o) => o !== offer);
+    const putBack = () => {
+      const rows = [...this.user_offers];
+      rows.splice(Math.min(at, rows.length), 0, offer);
+      this.user_offers = rows;
+    };
+    if (await this.notices.toastWithUndo('Offer declined!', UNDO_MS)) {
+      putBack();
+      return;
+    }
+    this.load.run(
+      this,
+      this.singleProductService.declineOffer(offer.id ?? ''),
+      () => this.loadOffers(),
+      putBack,
+    );
   }
 
   acceptOffer(senderId: number | undefined): void {
@@ -213,6 +234,8 @@ export class ProfilePage implements OnInit {
   presentAcceptOfferChoices(user: User): Promise<void> {
     return this.notices.alert({
       header: 'Hey, great news!',
+      // Its buttons are touch targets of 44 px, as the rows' are.
+      cssClass: 'roomy-buttons',
       message: `Do you want to get in touch with ${user.username}?`,
       buttons: [
         { text: 'Not now', role: 'cancel', handler: () => (this.loading = false) },

@@ -18,6 +18,21 @@ export class NoticesService {
     await toast.present();
   }
 
+  /**
+   * A toast with one button that takes back what it reports; resolves, once the toast is gone,
+   * to whether the button was pressed in time.
+   */
+  async toastWithUndo(message: string, duration: number): Promise<boolean> {
+    const toast = await this.toastController.create({
+      message,
+      duration,
+      buttons: [{ text: 'Undo', role: 'undo' }],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'undo';
+  }
+
   /** The "Something wrong!" alert, with `line` saying what to do about it. */
   failure(line: string, cssClass?: string): Promise<void> {
     return this.alert({
