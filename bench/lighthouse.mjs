@@ -6,6 +6,9 @@
 // Run: npm run bench:lighthouse -- [--no-build] [--listings=10000] [--runs=3]
 //        [--sizes=100,100000] [--pages=home,detail,search,map]
 // About 6 minutes with the defaults; the figures replace the lighthouse section of README.md.
+// With --category=accessibility: the accessibility score of home, detail, search, add and
+// profile instead (one run each, as the score does not vary; 200 listings unless told), into
+// the lighthouse-accessibility section.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +41,14 @@ const PAGES = [
   { name: 'map', paths: ['/map'], screen: 'page-map' },
 ];
 
+/** The screens of the accessibility run, opened by address as a visitor would. */
+const A11Y_PAGES = [
+  ...PAGES.filter((page) => ['home', 'detail', 'search'].includes(page.name)),
+  { name: 'add', paths: ['/add'], screen: 'page-add' },
+  { name: 'profile', paths: ['/profile'], screen: 'page-profile' },
+];
+const A11Y_TARGET = 100;
+
 const TARGETS = {
   score: 95,
   lcpMs: 2000,
@@ -64,7 +75,8 @@ const numbers = (text) =>
     .filter((part) => part.trim() !== '')
     .map((part) => Math.min(100_000, Math.max(1, Number(part))));
 
-const LISTINGS = numbers(option('listings', '10000'))[0];
+const CATEGORY = option('category', 'performance');
+const LISTINGS = numbers(option('listings', CATEGORY === 'accessibility' ? '200' : '10000'))[0];
 const RUNS = Math.min(9, Math.max(1, Number(option('runs', '3'))));
 const SIZES = numbers(option('sizes', '100,100000'));
 const ONLY = option('pages', PAGES.map((page) => page.name).join(',')).split(',');
@@ -159,6 +171,13 @@ async function withServer(start, use) {
 const started = performance.now();
 const step = (text) =>
   console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
+
+if (CATEGORY === 'accessibility') {
+  step('building the app');
+  buildApp();
+  await accessibility();
+  process.exit(0);
+}
 
 step('building the app and the starter');
 buildApp();
@@ -361,3 +380,53 @@ const section = [
 
 console.log(section);
 await writeReadmeSection('lighthouse', section);
+
+/** The accessibility run: one score per screen, and what failed, into its own section. */
+async function accessibility() {
+  step(`seeding ${LISTINGS.toLocaleString('en-US')} listings`);
+  const results = await withServer(
+    (stateDir) => seedMarket(stateDir, LISTINGS),
+    async ({ base, port, market }) => {
+      const shown = await screensShown(port, base, A11Y_PAGES, market.newestId);
+      const out = [];
+      for (const page of A11Y_PAGES) {
+        const seen = shown.get(page.name);
+        if (!seen.opened) {
+          step(`${page.name}: ${seen.url} shows ${seen.active}, not ${page.screen}; not measured`);
+          out.push({ ...page, seen, score: NaN, failing: [], error: `shows ${seen.active}` });
+          continue;
+        }
+        step(`${page.name}: accessibility of ${seen.url}`);
+        out.push({
+          ...page,
+          seen,
+          ...(await lighthouseRun(port, `${base}${seen.url}`, { category: 'accessibility' })),
+        });
+      }
+      return out;
+    },
+  );
+  const rows = [
+    ['Page', `Accessibility (target ${A11Y_TARGET})`, 'Failing audits', 'Shown'],
+    ...results.map((r) => [
+      `${r.name} \`${r.seen.url.replace(/\d+$/, '{id}')}\``,
+      Number.isNaN(r.score)
+        ? `not measured (${r.error ?? 'no score'})`
+        : `${Math.round(r.score)} (${r.score >= A11Y_TARGET ? 'met' : 'MISSED'})`,
+      r.failing.length ? r.failing.map((id) => `\`${id}\``).join(', ') : 'none',
+      `\`${r.seen.active}\``,
+    ]),
+  ];
+  const text = [
+    `### Lighthouse accessibility (\`npm run bench:lighthouse -- --category=accessibility\`)`,
+    '',
+    `${machine()}. Lighthouse 12.2.3, default mobile run, accessibility only, one run per page over`,
+    `${LISTINGS.toLocaleString('en-US')} generated listings, each page opened by its address by a visitor`,
+    'who is not logged in (the app keeps no session across a reload, so add and profile show what',
+    'they show such a visitor).',
+    '',
+    markdownTable(rows),
+  ].join('\n');
+  await writeReadmeSection('lighthouse-accessibility', text);
+  console.log(text);
+}

@@ -44,21 +44,34 @@ export async function launchChromium() {
 }
 
 /**
- * One default Lighthouse run (mobile, simulated throttling) of `url`, performance only.
+ * One default Lighthouse run (mobile, simulated throttling) of `url`, of one category
+ * (performance unless told).
  * `warm` keeps the cache and storage of the runs before it: a repeat visit.
  */
-export async function lighthouseRun(port, url, { warm = false } = {}) {
+export async function lighthouseRun(port, url, { warm = false, category = 'performance' } = {}) {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: [category],
     disableStorageReset: warm,
     // The map's load at market size outlasts the default 45 s today; a cut-off run says less.
     maxWaitForLoad: 90_000,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  return figures(result.lhr);
+  return category === 'performance' ? figures(result.lhr) : categoryFigures(result.lhr, category);
+}
+
+/** Another category's score and the audits in it that failed, by id. */
+export function categoryFigures(lhr, category) {
+  const refs = lhr.categories[category]?.auditRefs ?? [];
+  return {
+    score: (lhr.categories[category]?.score ?? NaN) * 100,
+    failing: refs
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+      .map((ref) => ref.id),
+    error: lhr.runtimeError?.code,
+  };
 }
 
 /** What the tables show, from one report. */
