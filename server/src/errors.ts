@@ -47,4 +47,14 @@ export class FieldErrors {
   throwIfAny(): void {
     if (Object.keys(this.errors).length > 0) throw badRequest(this.errors);
   }
+
+  /**
+   * Throws the collected errors, or hands back a value whose absence would have been one of
+   * them (a referenced record, say), now known to be there.
+   */
+  throwIfAnyElse<T>(checked: T | undefined): T {
+    this.throwIfAny();
+    if (checked === undefined) throw new Error('a checked value is missing, yet no error says so');
+    return checked;
+  }
 }

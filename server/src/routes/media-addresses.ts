@@ -5,6 +5,7 @@ import {
   type Variant,
   type WidthFormat,
 } from '../media/index.js';
+import { ownMediaCheck } from '../rules/descriptions.js';
 import { isLoopbackHost } from '../rules/hosts.js';
 
 /** A picture's addresses at every width, as `srcset` texts for each format. */
@@ -17,6 +18,8 @@ export type PictureAddress = ((key: string, variant: Variant) => string) & {
   /** Every width of a stored picture; null for none. */
   set(key: string): ImageSet | null;
   width(key: string, width: PictureWidth, format: WidthFormat): string;
+  /** Whether an address written in a description names one of this server's pictures. */
+  readonly isOwnMedia: (address: string) => boolean;
 };
 
 /**
@@ -49,6 +52,7 @@ export function pictureAddresses(request: FastifyRequest): PictureAddress {
           : null,
       width: (key: string, width: PictureWidth, format: WidthFormat) =>
         key ? media.widthUrl(key, width, format, base) : '',
+      isOwnMedia: ownMediaCheck([new URL(base).origin]),
     },
   );
 }

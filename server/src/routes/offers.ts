@@ -61,13 +61,13 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (checkReference(errors, 'product', productId, product) && product.author_id === user.id) {
         errors.add('product', 'You cannot make an offer on your own listing.');
       }
-      errors.throwIfAny();
-      await refuseIfBlocked(app, product!.author_id, user.id);
+      const { author_id } = errors.throwIfAnyElse(product);
+      await refuseIfBlocked(app, author_id, user.id);
       const typed = request.body.amount;
       const offer = await offers.create({
         product_id: productId,
         sender_id: user.id,
-        product_user_id: product!.author_id,
+        product_user_id: author_id,
         // Kept as the sender wrote it; the receiver reads the same text.
         amount: typeof typed === 'string' ? typed.trim() : String(typed),
         date: nowIso(),

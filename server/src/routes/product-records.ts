@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema.js';
 import type { CommentRecord } from '../repositories/comments.js';
+import { withoutForeignLoads } from '../rules/descriptions.js';
 import { centsToNumber } from '../rules/money.js';
 import { excerptOf } from '../rules/excerpt.js';
 import { pictureKeys } from '../rules/pictures.js';
@@ -59,7 +60,11 @@ export type CommentJson = Static<typeof CommentOut>;
 /** How a list record is shaped: paged lists send an excerpt in place of the description. */
 export type ListShape = 'full' | 'excerpt';
 
-/** A listing as the app reads it: a list tile's pictures, or the detail screen's. */
+/**
+ * A listing as the app reads it: a list tile's pictures, or the detail screen's. The
+ * description keeps what its author wrote in the database; what would load from other hosts
+ * is left out of every answer, listings written before that rule included.
+ */
 export function presentProduct(
   picture: PictureAddress,
   row: ProductRow,
@@ -72,7 +77,9 @@ export function presentProduct(
     ...(hiddenReason === undefined ? {} : { hidden_reason: hiddenReason }),
     id: row.id,
     title: row.title,
-    ...(shape === 'excerpt' ? { excerpt: excerptOf(row.body) } : { body: row.body }),
+    ...(shape === 'excerpt'
+      ? { excerpt: excerptOf(row.body) }
+      : { body: withoutForeignLoads(row.body, picture.isOwnMedia) }),
     date: row.date,
     image: picture(keys[0] ?? '', variant),
     images: keys.map((k) => picture(k, variant)),

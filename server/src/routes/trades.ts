@@ -76,13 +76,13 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (desiredId === offeredId) {
         errors.add('non_field_errors', 'A product cannot be traded for itself.');
       }
-      errors.throwIfAny();
-      await refuseIfBlocked(app, desired!.author_id, user.id);
+      const receiver = errors.throwIfAnyElse(desired);
+      await refuseIfBlocked(app, receiver.author_id, user.id);
       const trade = await trades.create({
         desired_product_id: desiredId,
         offered_product_id: offeredId,
         sender_id: user.id,
-        receiving_user_id: desired!.author_id,
+        receiving_user_id: receiver.author_id,
         offered_amount_cents: cents,
         date: nowIso(),
       });
