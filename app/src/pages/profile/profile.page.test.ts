@@ -496,6 +496,7 @@ describe('ProfilePage', () => {
     open();
     answerEntry(notFound);
     click('Log out');
+    http.expectOne(apiUrl('/users/logout/')).flush({ detail: 'Successfully logged out.' });
     await settle();
     expect(localStorage.getItem('jwtToken')).toBeNull();
     expect(page.loggedIn).toBe(false);

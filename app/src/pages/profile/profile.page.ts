@@ -166,7 +166,7 @@ export class ProfilePage implements OnInit {
   }
 
   async logout(): Promise<void> {
-    this.userService.purgeAuth();
+    this.userService.logout();
     await this.notices.toast('See you soon!');
     await this.navService.push('home');
   }

@@ -124,4 +124,41 @@ describe('UserService', () => {
       expect(localStorage.getItem('jwtToken')).toBeNull();
     });
   });
+
+  describe('logout', () => {
+    const logsOutAtOnce = () => {
+      users.setAuth({ id: 5, token: 'live-key' });
+      follow();
+      users.logout();
+      expect(seen.at(-1)).toEqual(new User());
+      expect(localStorage.getItem('jwtToken')).toBeNull();
+    };
+
+    it('asks the server to revoke the key it was logged in with', () => {
+      logsOutAtOnce();
+      const request = http.expectOne(apiUrl('/users/logout/'));
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Authorization')).toBe('Token live-key');
+      request.flush('{"detail":"Successfully logged out."}');
+      expect(seen.at(-1)).toEqual(new User());
+    });
+
+    it.each([
+      { outcome: 'the server failing', answer: { status: 500, statusText: 'Server Error' } },
+      { outcome: 'no connection', answer: null },
+    ])('stays logged out with $outcome', ({ answer }) => {
+      logsOutAtOnce();
+      const request = http.expectOne(apiUrl('/users/logout/'));
+      if (answer) request.flush('{"detail":"broken"}', answer);
+      else request.error(new ProgressEvent('error'));
+      expect(seen.at(-1)).toEqual(new User());
+      expect(localStorage.getItem('jwtToken')).toBeNull();
+    });
+
+    it('sends nothing when no key is stored', () => {
+      users.logout();
+      http.expectNone(apiUrl('/users/logout/'));
+      expect(users.loggedIn).toBe(false);
+    });
+  });
 });

@@ -44,6 +44,18 @@ export class UserService {
     this.currentUserSubject.next(new User());
   }
 
+  /**
+   * Logs out here at once, and asks the server to revoke the key. Offline, or with the server
+   * failing, the local logout stands all the same and the key runs out by itself.
+   */
+  logout(): void {
+    if (this.jwtService.getToken()) {
+      // ApiService reads the token when the call is made, so it goes out before the purge.
+      this.apiService.post('/users/logout/').subscribe({ error: () => undefined });
+    }
+    this.purgeAuth();
+  }
+
   attemptAuth(type: string, credentials: LoginCredentials | RegisterCredentials): Observable<User> {
     const path = type === 'login' ? '/users/login/' : '/rest-auth/register/';
     // Purged before the request is built, so it goes out without the old token.
