@@ -248,10 +248,18 @@ test('logout leaves the app logged out: the profile then shows nobody and asks t
   const owner = await registerUser(request);
   const profile = await logInAndOpenProfile(page, owner);
 
+  const token = await page.evaluate(() => localStorage.getItem('jwtToken'));
+  const revoked = page.waitForResponse((r) => r.url().endsWith('/api/users/logout/'));
   await profile.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('See you soon!')).toBeVisible();
   await expectStack(page, ['page-profile', 'page-home']);
   expect(await page.evaluate(() => localStorage.getItem('jwtToken'))).toBeNull();
+  // The server forgot the key too: a copy of it opens nothing any more.
+  expect((await revoked).status()).toBe(200);
+  const withOldKey = await request.get(`/api/usertrades/${owner.id}/`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  expect(withOldKey.status()).toBe(401);
 
   await chooseMenuEntry(page, 'Profile');
   await expectStack(page, ['page-profile']);
