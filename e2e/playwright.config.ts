@@ -69,6 +69,8 @@ export default defineConfig({
       DATABASE_URL: path.join(stateDir, 'torvana.db'),
       MEDIA_DIR: path.join(stateDir, 'media'),
       AUTH_RATE_LIMIT_MAX: '10000',
+      // Journeys share the machine with the browser; a stalled loop is not an overload here.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
     },
   },
 });

@@ -86,6 +86,9 @@ export function testConfig(db: FreshDatabase, overrides: Partial<Config> = {}): 
     logLevel: 'silent',
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
     writeRateLimits: unlimitedWrites,
+    // Test files run side by side and stall each other's event loops; the overload guard has
+    // tests of its own, and elsewhere it would turn a busy machine's requests away at random.
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
 }
@@ -210,6 +213,7 @@ export async function startServer(
       ...process.env,
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT_MAX: '100000',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...Object.fromEntries(
         writeGroups.map((g) => [`RATE_LIMIT_${g.toUpperCase()}`, '1000000/1m']),
       ),
