@@ -70,7 +70,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(corsPlugin, { origins: config.corsOrigins });
   await app.register(rateLimitPlugin);
   await app.register(authPlugin);
-  await app.register(mediaPlugin, { dir: config.mediaDir });
+  await app.register(mediaPlugin, {
+    mediaDir: config.mediaDir,
+    mediaUrl: config.mediaUrl,
+    s3Endpoint: config.s3Endpoint,
+    s3ForcePathStyle: config.s3ForcePathStyle,
+    mediaPublicUrl: config.mediaPublicUrl,
+  });
   await app.register(appLinksPlugin, { links: config.appLinks });
 
   await app.register(

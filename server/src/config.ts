@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseS3Url } from './media/s3-location.js';
 
 export interface Config {
   port: number;
@@ -12,6 +13,13 @@ export interface Config {
   trustProxy: boolean | string | number;
   tokenTtlDays: number;
   mediaDir: string;
+  /** `s3://bucket/prefix` for pictures in an object store; the folder when left out. */
+  mediaUrl?: string;
+  /** A self-hosted object store's address; AWS's own when left out. */
+  s3Endpoint?: string;
+  s3ForcePathStyle: boolean;
+  /** Where clients fetch pictures straight from the object store; /media/ redirects there. */
+  mediaPublicUrl?: string;
   /** The built app, served at / when the folder exists. */
   appDir?: string;
   authRateLimit: { max: number; timeWindowMs: number };
@@ -174,6 +182,42 @@ function appLinksSettings(env: NodeJS.ProcessEnv): AppLinks {
   };
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function httpAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim().replace(/\/+$/, '');
+  if (!raw) return undefined;
+  if (!/^https?:\/\/[^/]+/.test(raw)) {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw;
+}
+
+function objectStoreSettings(env: NodeJS.ProcessEnv) {
+  const mediaUrl = env.MEDIA_URL?.trim() || undefined;
+  if (mediaUrl) {
+    try {
+      parseS3Url(mediaUrl);
+    } catch (error) {
+      throw new ConfigError((error as Error).message);
+    }
+  }
+  const s3Endpoint = httpAddress(env, 'S3_ENDPOINT');
+  return {
+    mediaUrl,
+    s3Endpoint,
+    // Self-hosted stores rarely have a host name per bucket.
+    s3ForcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', s3Endpoint !== undefined),
+    mediaPublicUrl: httpAddress(env, 'MEDIA_PUBLIC_URL'),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -207,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxySetting(env.TRUST_PROXY?.trim()),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1),
     mediaDir: pathSetting(env, 'MEDIA_DIR') ?? path.join(repoRoot, 'data', 'media'),
+    ...objectStoreSettings(env),
     appDir: pathSetting(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
     authRateLimit: {
       max: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 10, 1),

@@ -54,6 +54,40 @@ describe('settings', () => {
     );
   });
 
+  it('names an object store for pictures, path-style when self-hosted', () => {
+    expect(loadConfig({})).toMatchObject({ mediaUrl: undefined, s3ForcePathStyle: false });
+    expect(
+      loadConfig({
+        MEDIA_URL: 's3://market-pictures/prod',
+        S3_ENDPOINT: 'http://minio:9000/',
+        MEDIA_PUBLIC_URL: 'https://cdn.example.co.za/',
+      }),
+    ).toMatchObject({
+      mediaUrl: 's3://market-pictures/prod',
+      s3Endpoint: 'http://minio:9000',
+      s3ForcePathStyle: true,
+      mediaPublicUrl: 'https://cdn.example.co.za',
+    });
+    expect(
+      loadConfig({
+        MEDIA_URL: 's3://b',
+        S3_ENDPOINT: 'http://m:9000',
+        S3_FORCE_PATH_STYLE: 'false',
+      }).s3ForcePathStyle,
+    ).toBe(false);
+  });
+
+  it('says why credentials do not belong in MEDIA_URL without repeating them', () => {
+    let error: Error | undefined;
+    try {
+      loadConfig({ MEDIA_URL: 's3://AKIAEXAMPLE:hunter2@bucket/p' });
+    } catch (e) {
+      error = e as Error;
+    }
+    expect(error?.message).toMatch(/AWS_ACCESS_KEY_ID/);
+    expect(error?.message).not.toMatch(/hunter2|AKIAEXAMPLE/);
+  });
+
   it('takes relative paths from where npm was started', () => {
     const config = loadConfig({
       INIT_CWD: '/home/market',
@@ -75,6 +109,13 @@ describe('settings', () => {
     ['RATE_LIMIT_REPORTS', '0/1d'],
     ['RATE_LIMIT_REPORTS', '20/1w'],
     ['REPORTS_TO_HIDE', '0'],
+    ['MEDIA_URL', 'https://bucket.example/pictures'],
+    ['MEDIA_URL', 's3://AKIAEXAMPLE:secret@bucket/pictures'],
+    ['S3_ENDPOINT', 'minio:9000'],
+    ['S3_FORCE_PATH_STYLE', 'sometimes'],
+    ['MEDIA_PUBLIC_URL', 'cdn.example'],
+    ['SHUTDOWN_TIMEOUT_MS', '0'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -14,3 +14,14 @@ export {
 } from './store.js';
 export { mediaRoutes } from './routes.js';
 export { renderCategoryIcon, renderDemoPicture } from './render.js';
+export {
+  folderStorage,
+  immutable,
+  s3Storage,
+  storageFromSettings,
+  StorageUnavailableError,
+  type PictureStorage,
+  type StorageSettings,
+  type StoredFile,
+} from './storage.js';
+export { parseS3Url, type S3Location } from './s3-location.js';

@@ -1,9 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { taskQueue } from './queue.js';
+import { folderStorage, type PictureStorage, type StoredFile } from './storage.js';
 
 /** A picture the server refuses; the message is shown to the client as a field error. */
 export class ImageRejectedError extends Error {
@@ -17,13 +15,15 @@ export interface MediaStore {
   ingestDataUrl(dataUrl: string): Promise<string>;
   ingestBuffer(buf: Buffer): Promise<string>;
   /** The key behind an address this server handed out (any host, any variant), else null. */
-  keyFromUrl(url: string): string | null;
+  keyFromUrl(url: string): Promise<string | null>;
   /** Absolute address of one variant; '' when the key is not one of ours. */
   url(key: string, variant: Variant, base: string): string;
   /** Absolute address of the picture at one of `PICTURE_WIDTHS`; '' when not one of ours. */
   widthUrl(key: string, width: PictureWidth, format: WidthFormat, base: string): string;
-  /** Path of a stored file for a name matching `mediaFilePattern`, or null. */
-  filePath(fileName: string): string | null;
+  /** A stored file for a name matching `mediaFilePattern`, or null. */
+  open(fileName: string): Promise<StoredFile | null>;
+  /** Where clients fetch the file straight from the store, when it has a public address. */
+  publicUrl(fileName: string): string | null;
   /** Removes temporary files a crash left behind; answers how many. */
   removeStaleTemporaries(olderThanMs?: number): Promise<number>;
   /**
@@ -208,32 +208,22 @@ async function encode(buf: Buffer): Promise<Encoded> {
   }
 }
 
-const temporaryName = /^\..+\.[0-9a-f]{12}\.tmp$/;
-
-export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): MediaStore {
-  const dir = path.resolve(opts.dir);
+export function createMediaStore(opts: {
+  /** Where the files live; a folder of this name when only `dir` is given. */
+  storage?: PictureStorage;
+  dir?: string;
+  decodeAtOnce?: number;
+}): MediaStore {
+  const storage = opts.storage ?? folderStorage(opts.dir ?? 'media');
   const decoding = taskQueue(opts.decodeAtOnce ?? 2);
-  let ready: Promise<unknown> | undefined;
   const fileName = (hash: string, v: Variant, ext: string) => `${hash}-${v}.${ext}`;
-
-  // Write to a temporary name and rename, so a crash never leaves a half file under a real name.
-  async function put(name: string, data: Buffer): Promise<void> {
-    const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-    try {
-      await writeFile(tmp, data);
-      await rename(tmp, path.join(dir, name));
-    } catch (err) {
-      await rm(tmp, { force: true });
-      throw err;
-    }
-  }
+  const put = (name: string, data: Buffer) =>
+    storage.put(name, data, contentTypes[name.slice(name.lastIndexOf('.') + 1)]!);
 
   async function ingestBuffer(buf: Buffer): Promise<string> {
     const { hash, ext, files, widths } = await decoding(() => encode(buf));
     const key = `${hash}.${ext}`;
-    ready ??= mkdir(dir, { recursive: true });
-    await ready;
-    if (!existsSync(path.join(dir, fileName(hash, 'detail', ext)))) {
+    if (!(await storage.has(fileName(hash, 'detail', ext)))) {
       // The detail file goes last: its presence means the whole set is there.
       for (const width of widths) await put(`${hash}-${width.name}`, width.data);
       await put(fileName(hash, 'list', ext), files.list);
@@ -244,20 +234,23 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
   }
 
   /** The detail file of a stored picture, whichever format it was kept in. */
-  const detailOf = (hash: string): { file: string; ext: 'jpg' | 'png' } | null => {
+  const detailOf = async (hash: string): Promise<{ name: string; ext: 'jpg' | 'png' } | null> => {
     for (const ext of ['jpg', 'png'] as const) {
-      const file = path.join(dir, fileName(hash, 'detail', ext));
-      if (existsSync(file)) return { file, ext };
+      const name = fileName(hash, 'detail', ext);
+      if (await storage.has(name)) return { name, ext };
     }
     return null;
   };
 
   const making = new Map<string, Promise<boolean>>();
   async function makeWidths(hash: string): Promise<boolean> {
-    const detail = detailOf(hash);
+    const detail = await detailOf(hash);
     if (!detail) return false;
-    if (existsSync(path.join(dir, `${hash}-w1600.webp`))) return true;
-    const { data, info } = await sharp(detail.file).raw().toBuffer({ resolveWithObject: true });
+    if (await storage.has(`${hash}-w1600.webp`)) return true;
+    const stored = await storage.open(detail.name);
+    if (!stored) return false;
+    const bytes = Buffer.concat(await stored.body.toArray());
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
     for (const width of await encodeWidths({ data, info })) {
       await put(`${hash}-${width.name}`, width.data);
     }
@@ -286,7 +279,7 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
       if (typeof dataUrl !== 'string') throw new ImageRejectedError(messages.notDataUrl);
       return ingestBuffer(decodeDataUrl(dataUrl));
     },
-    keyFromUrl(url: string) {
+    async keyFromUrl(url: string) {
       if (typeof url !== 'string' || url.length > 2000) return null;
       let pathname: string;
       try {
@@ -298,7 +291,7 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
       const f = m ? mediaFilePattern.exec(m[1]) : null;
       if (!f) return null;
       // Only addresses of pictures that are really stored here may be kept as they are.
-      const detail = detailOf(f[1]);
+      const detail = await detailOf(f[1]);
       return detail ? `${f[1]}.${detail.ext}` : null;
     },
     url(key: string, variant: Variant, base: string) {
@@ -306,23 +299,14 @@ export function createMediaStore(opts: { dir: string; decodeAtOnce?: number }): 
       if (!k) return '';
       return `${base.replace(/\/+$/, '')}/media/${fileName(k[1], variant, k[2])}`;
     },
-    filePath(name: string) {
-      return mediaFilePattern.test(name) ? path.join(dir, name) : null;
+    open(name: string) {
+      return mediaFilePattern.test(name) ? storage.open(name) : Promise.resolve(null);
     },
-    // A temporary lives for the milliseconds of one write; another process sharing the folder
-    // may be writing one right now, so only old ones are removed.
-    async removeStaleTemporaries(olderThanMs = 10 * 60 * 1000) {
-      const names = await readdir(dir).catch(() => [] as string[]);
-      let removed = 0;
-      for (const name of names.filter((n) => temporaryName.test(n))) {
-        const file = path.join(dir, name);
-        const info = await stat(file).catch(() => null);
-        if (info && Date.now() - info.mtimeMs > olderThanMs) {
-          await rm(file, { force: true });
-          removed++;
-        }
-      }
-      return removed;
+    publicUrl(name: string) {
+      return mediaFilePattern.test(name) && storage.publicUrl ? storage.publicUrl(name) : null;
+    },
+    removeStaleTemporaries(olderThanMs = 10 * 60 * 1000) {
+      return storage.removeStaleTemporaries(olderThanMs);
     },
   };
 }

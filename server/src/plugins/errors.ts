@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../db/connect.js';
 import { ApiError, messages } from '../errors.js';
+import { StorageUnavailableError } from '../media/storage.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -132,6 +133,13 @@ export const errorsPlugin = fp<{ appDir?: string }>(
         return reply
           .code(status)
           .send(status === 400 ? { non_field_errors: [detail] } : { detail });
+      }
+      if (error instanceof StorageUnavailableError) {
+        request.log.warn({ err: error }, 'the picture store is unavailable');
+        return reply
+          .code(503)
+          .header('Retry-After', String(retryAfterSeconds))
+          .send({ detail: messages.unavailable });
       }
       if (isDatabaseUnavailable(error)) {
         request.log.warn({ err: error }, 'the database is unavailable');

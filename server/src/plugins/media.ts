@@ -1,5 +1,11 @@
 import fp from 'fastify-plugin';
-import { createMediaStore, mediaRoutes, type MediaStore } from '../media/index.js';
+import {
+  createMediaStore,
+  mediaRoutes,
+  storageFromSettings,
+  type MediaStore,
+  type StorageSettings,
+} from '../media/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,9 +14,9 @@ declare module 'fastify' {
 }
 
 /** The picture store, and /media/ serving what it holds. */
-export const mediaPlugin = fp<{ dir: string }>(
+export const mediaPlugin = fp<StorageSettings>(
   async (app, opts) => {
-    const store = createMediaStore({ dir: opts.dir });
+    const store = createMediaStore({ storage: storageFromSettings(opts) });
     app.decorate('media', store);
     app.addHook('onReady', async () => {
       const removed = await store.removeStaleTemporaries();

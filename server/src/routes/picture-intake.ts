@@ -25,7 +25,7 @@ export async function resolvePicture(
       throw error;
     }
   }
-  const key = media.keyFromUrl(text);
+  const key = await media.keyFromUrl(text);
   if (key === null) {
     errors.add(field, 'Send a picture as a data URL, or an address of a picture on this server.');
     return undefined;
