@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localS3Credentials, startLocalS3 } from '../lib/local-s3.mjs';
 import { defaultPgUrl, masked, providePostgres } from '../lib/postgres.mjs';
 import { startCluster, type Cluster } from './harness.js';
 import { loadDriver, type Outcome, type User } from './load.js';
@@ -20,7 +18,7 @@ async function onPostgres(url: string, statement: string) {
   }
 }
 
-describe('two processes behind HAProxy', () => {
+describe('two processes behind HAProxy, on one PostgreSQL and one S3 store', () => {
   let cluster: Cluster;
   const cleanups: (() => Promise<unknown>)[] = [];
 
@@ -36,14 +34,19 @@ describe('two processes behind HAProxy', () => {
     const databaseUrl = new URL(found.url);
     databaseUrl.searchParams.set('options', `-c search_path=${schema}`);
 
-    const mediaDir = await mkdtemp(path.join(tmpdir(), 'torvana-cluster-media-'));
-    cleanups.push(() => rm(mediaDir, { recursive: true, force: true }));
+    // Pictures in a local S3-compatible store that both processes use.
+    const s3 = await startLocalS3('cluster-media');
+    cleanups.push(() => s3.stop());
 
     cluster = await startCluster({
       processes: 2,
       env: {
         DATABASE_URL: databaseUrl.toString(),
-        MEDIA_DIR: mediaDir,
+        MEDIA_URL: `s3://${s3.bucket}/market`,
+        S3_ENDPOINT: s3.endpoint,
+        AWS_ACCESS_KEY_ID: localS3Credentials.accessKeyId,
+        AWS_SECRET_ACCESS_KEY: localS3Credentials.secretAccessKey,
+        AWS_REGION: 'us-east-1',
         AUTH_RATE_LIMIT_MAX: '100000',
       },
     });
