@@ -100,6 +100,34 @@ describe.each(dialects)('search on %s', (dialect) => {
     expect(details).not.toMatch(/SCAN p\b/);
   });
 
+  it.runIf(dialect === 'postgres')(
+    'reads the trigram index for a location rather than scanning',
+    async () => {
+      const own = await build('postgres');
+      try {
+        await registerUser(own.app);
+        // Enough listings elsewhere that a scan would cost more than the index.
+        await sql`insert into products (title, body, location, condition, type, price_cents,
+            category_id, author_id, warranty, shipping, image, date, featured)
+          select 'Chair ' || i, '', (array['Bloemfontein', 'Polokwane', 'George'])[1 + i % 3],
+            'used', 'sell', 10000, c.id, u.id, 0, 0, '', '2026-12-01T10:00:00.000Z', 0
+          from generate_series(1, 20000) i, (select min(id) as id from categories) c,
+            (select min(id) as id from users) u`.execute(own.app.db);
+        // As autovacuum would: the new rows leave the index's pending list.
+        await sql`vacuum analyze products`.execute(own.app.db);
+        const plan = await sql<{ 'QUERY PLAN': string }>`explain
+          select id from products where lower(location) like ${'%mthatha%'} escape '\\'
+          order by id desc limit 100`.execute(own.app.db);
+        const lines = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(lines).toMatch(/products_location_trgm/);
+        expect(lines).not.toMatch(/Seq Scan/);
+      } finally {
+        await own.close();
+      }
+    },
+    60_000,
+  );
+
   it('follows edits of a title and of a location', async () => {
     const user = await registerUser(t.app);
     const p = await createProduct(t.app, user, { title: 'Wardrobe', location: 'Upington' });
