@@ -38,6 +38,8 @@ export interface ClusterOptions {
   port?: number;
   /** Where the processes' output goes besides being kept; none when left out. */
   echo?: (name: string, text: string) => void;
+  /** Sends the processes' log to nowhere (a benchmark's load must not be logged here). */
+  discardLog?: boolean;
 }
 
 export interface Cluster {
@@ -89,7 +91,7 @@ frontend web
 backend servers
   balance leastconn
   option httpchk
-  http-check send meth GET uri /api/health/ready
+  http-check send meth GET uri /api/health/ready ver HTTP/1.1 hdr Host localhost
   http-check expect status 200
   http-request disable-l7-retry unless METH_GET or METH_HEAD
   http-response set-header X-Served-By %[srv_name]
@@ -179,13 +181,13 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
         TRUST_PROXY: '127.0.0.1',
         ...opts.env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', opts.discardLog ? 'ignore' : 'pipe', 'pipe'],
     });
     const keep = (d: Buffer) => {
       output += d.toString();
       opts.echo?.(s.name, d.toString());
     };
-    child.stdout!.on('data', keep);
+    child.stdout?.on('data', keep);
     child.stderr!.on('data', keep);
     s.child = child;
     s.output = () => output;
