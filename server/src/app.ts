@@ -11,6 +11,7 @@ import { jsonBodyPlugin } from './plugins/json-body.js';
 import { knownHostsPlugin } from './plugins/known-hosts.js';
 import { listingPagePlugin } from './plugins/listing-page.js';
 import { mediaPlugin } from './plugins/media.js';
+import { openApiPlugin } from './plugins/openapi.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { servedAppDir, servedAppPlugin } from './plugins/served-app.js';
@@ -56,6 +57,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(shutdownPlugin);
   await app.register(errorsPlugin, { appDir });
+  await app.register(openApiPlugin);
   await app.register(knownHostsPlugin, { publicUrl: config.publicUrl });
   await app.register(databasePlugin, {
     databaseUrl: config.databaseUrl,
