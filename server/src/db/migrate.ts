@@ -39,9 +39,20 @@ export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Prom
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+    // Kysely looks for its bookkeeping tables by listing the tables of every schema; a schema
+    // of someone else's dropped meanwhile fails that list (3F000) without touching ours, and
+    // nothing was migrated: looking again is safe.
+    if (error && attempt < 5 && otherSchemaVanished(error, migrationTableSchema)) continue;
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  }
+}
+
+function otherSchemaVanished(error: unknown, ours: string | undefined): boolean {
+  if (!(error instanceof Error) || (error as { code?: unknown }).code !== '3F000') return false;
+  return ours !== undefined && !error.message.includes(`"${ours}"`);
 }
 
 /**
