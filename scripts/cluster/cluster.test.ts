@@ -48,6 +48,12 @@ describe('two processes behind HAProxy, on one PostgreSQL and one S3 store', () 
         AWS_SECRET_ACCESS_KEY: localS3Credentials.secretAccessKey,
         AWS_REGION: 'us-east-1',
         AUTH_RATE_LIMIT_MAX: '100000',
+        // Judged by restarts and a kill, not by how busy the machine is, nor by the limits
+        // that keep one person from flooding the market.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        RATE_LIMIT_LISTINGS: '1000000/1m',
+        RATE_LIMIT_COMMENTS: '1000000/1m',
+        RATE_LIMIT_WRITES: '1000000/1m',
       },
     });
   }, 120_000);

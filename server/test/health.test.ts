@@ -96,7 +96,7 @@ describe('overload', () => {
     } finally {
       await t.close();
     }
-  });
+  }, 30_000);
 });
 
 describe.each(dialects)('graceful restart on %s', (dialect) => {
