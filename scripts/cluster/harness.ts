@@ -2,6 +2,7 @@
 // cluster by hand (npm run cluster), for its test and for the throughput benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,7 +112,6 @@ async function waitFor(what: string, ok: () => Promise<boolean>, timeoutMs = 30_
 
 /** What HAProxy's stats socket says of each server: "UP", "DOWN", "UP 1/2"… */
 async function serverStates(socket: string): Promise<Map<string, string>> {
-  const net = await import('node:net');
   const text = await new Promise<string>((resolve, reject) => {
     const c = net.connect(socket);
     let out = '';
