@@ -85,8 +85,6 @@ export function testConfig(db: FreshDatabase, overrides: Partial<Config> = {}): 
     appDir: undefined,
     logLevel: 'silent',
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
-    // A test machine running suites side by side lags in ways no server should be judged by.
-    maxEventLoopDelayMs: 0,
     writeRateLimits: unlimitedWrites,
     // Test files run side by side and stall each other's event loops; the overload guard has
     // tests of its own, and elsewhere it would turn a busy machine's requests away at random.
