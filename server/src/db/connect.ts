@@ -65,6 +65,13 @@ export function openDatabase(databaseUrl: string, opts: OpenOptions = {}): Kysel
     // which ends the process. The pool drops the broken connection and opens a new one on
     // the next query.
     pool.on('error', (error) => opts.onIdleError?.(error));
+    // The pool listens only to the connections it holds. One lent out (inside a transaction,
+    // between two of its statements) that the server cuts would also end the process; the
+    // statement under way fails on its own, and the pool drops the connection when it is given
+    // back.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => opts.onIdleError?.(error));
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (databaseUrl !== ':memory:') checkWritable(databaseUrl);
