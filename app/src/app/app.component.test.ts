@@ -85,6 +85,6 @@ describe('MyApp', () => {
     for (const entry of app.pages) {
       await app.openPage(entry);
     }
-    expect(roots).toEqual(['home', 'login', 'register', 'profile', 'add', 'map']);
+    expect(roots).toEqual(['home', 'login', 'register', 'profile', 'add', 'map', 'listings']);
   });
 });

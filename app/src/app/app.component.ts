@@ -3,18 +3,26 @@ import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
 import { MenuController, Platform } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { addCircle, documentText, home, key, map, personCircle } from 'ionicons/icons';
+import { addCircle, documentText, heart, home, key, map, personCircle } from 'ionicons/icons';
 
 import { NativeImports } from '../shared/helpers/native-imports';
 import { NavService, ScreenName } from '../shared/services/nav.service';
-import { DEEP_LINKS, findDeepLink } from './deep-links';
+import { DEEP_LINKS, findDeepLink, findListingLink, listingPath } from './deep-links';
 import { HistoryBack } from './history-back';
 import { prefetchWhenIdle } from './idle-prefetch';
 import { MenuEntry } from './menu-entry';
 
 // The menu keeps the icon names it has always used; "paper" and "contact" are called
 // differently in today's icon set.
-addIcons({ home, key, paper: documentText, contact: personCircle, 'add-circle': addCircle, map });
+addIcons({
+  home,
+  key,
+  paper: documentText,
+  contact: personCircle,
+  'add-circle': addCircle,
+  map,
+  heart,
+});
 
 /** The root: side menu and the one navigation stack. */
 @Component({
@@ -41,8 +49,10 @@ export class MyApp implements AfterViewInit {
     { title: 'Profile', screen: 'profile', icon: 'contact' },
     { title: 'Add', screen: 'add', icon: 'add-circle' },
     { title: 'Map', screen: 'map', icon: 'map' },
+    { title: 'Favourites', screen: 'listings', icon: 'heart', params: { list: 'favourites' } },
   ];
   private readonly deepLink = findDeepLink(window.location);
+  private readonly listingLink = findListingLink(window.location);
   private readonly historyBack = new HistoryBack(
     () => this.navService.length(),
     () => this.navService.pop(),
@@ -70,7 +80,7 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(page: MenuEntry): Promise<void> {
-    return this.navService.setRoot(page.screen);
+    return this.navService.setRoot(page.screen, page.params);
   }
 
   protected async chooseMenuEntry(page: MenuEntry): Promise<void> {
@@ -97,13 +107,25 @@ export class MyApp implements AfterViewInit {
       return;
     }
     const name = this.navService.nameOf(active.component);
-    const path = name && DEEP_LINKS.includes(name) ? `/${name}` : '/';
+    const listing = (active.params as { product?: unknown } | undefined)?.product;
+    const path =
+      name === 'single' && typeof listing === 'number'
+        ? listingPath(listing)
+        : name && DEEP_LINKS.includes(name)
+          ? `/${name}`
+          : '/';
     if (window.location.pathname !== path) {
       window.history.replaceState(window.history.state, '', path + window.location.search);
     }
   }
 
   private async openFirstScreen(): Promise<void> {
+    if (this.listingLink !== undefined) {
+      // A shared listing opens on a home screen, so going back stays in the app.
+      await this.navService.setRoot(this.rootPage);
+      await this.navService.push('single', { product: this.listingLink });
+      return;
+    }
     if (!this.deepLink) {
       await this.navService.setRoot(this.rootPage);
       return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { findDeepLink } from './deep-links';
+import { findDeepLink, findListingLink } from './deep-links';
 
 describe('findDeepLink', () => {
   it.each([
@@ -19,5 +19,19 @@ describe('findDeepLink', () => {
     { pathname: '/add%E0%A4%A', hash: '', screen: undefined },
   ])('$pathname$hash opens $screen', ({ pathname, hash, screen }) => {
     expect(findDeepLink({ pathname, hash })).toBe(screen);
+  });
+});
+
+describe('findListingLink', () => {
+  it.each([
+    { pathname: '/listing/42', id: 42 },
+    { pathname: '/listing/42-oak-desk', id: 42 },
+    { pathname: '/listing/42/oak-desk', id: 42 },
+    { pathname: '/listing/', id: undefined },
+    { pathname: '/listing/oak-42', id: undefined },
+    { pathname: '/listings/42', id: undefined },
+    { pathname: '/add', id: undefined },
+  ])('$pathname opens listing $id', ({ pathname, id }) => {
+    expect(findListingLink({ pathname })).toBe(id);
   });
 });

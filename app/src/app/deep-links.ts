@@ -31,3 +31,14 @@ export function findDeepLink(
   }
   return DEEP_LINKS.find((link) => link === segment);
 }
+
+/** The listing an address names: `/listing/{id}`, with any readable slug after the id. */
+export function findListingLink(location: Pick<Location, 'pathname'>): number | undefined {
+  const m = /^\/listing\/(\d{1,9})(?:[-/][^]*)?$/.exec(location.pathname);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** The address of a listing, as it is shared and shown while the listing is open. */
+export function listingPath(id: number): string {
+  return `/listing/${id}`;
+}

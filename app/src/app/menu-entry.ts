@@ -1,4 +1,4 @@
-import { ScreenName } from '../shared/services/nav.service';
+import { NavParams, ScreenName } from '../shared/services/nav.service';
 
 /** One row of the side menu. */
 export interface MenuEntry {
@@ -6,4 +6,6 @@ export interface MenuEntry {
   readonly screen: ScreenName;
   /** An icon name of the toolkit's icon set. */
   readonly icon: string;
+  /** Navigation parameters of the screen, when it shows one of several things. */
+  readonly params?: NavParams;
 }

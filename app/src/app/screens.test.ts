@@ -16,6 +16,7 @@ const PARAMS: Record<keyof typeof SCREEN_LOADERS, string[]> = {
   login: ['product_id'],
   register: [],
   profile: [],
+  listings: ['list'],
 };
 
 describe('SCREEN_LOADERS', () => {

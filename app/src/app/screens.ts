@@ -20,4 +20,5 @@ export const SCREEN_LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   profile: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  listings: () => import('../pages/listings/listings.page').then((m) => m.ListingsPage),
 };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../shared/models/product';
 import { User } from '../../shared/models/user';
+import { FavouritesService } from '../../shared/services/favourites.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
@@ -33,7 +34,11 @@ describe('HomePage', () => {
     overlays = new FakeOverlays();
     alerts = overlays.alerts;
     TestBed.configureTestingModule({
-      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
+      providers: [
+        ...overlays.providers,
+        { provide: NavService, useValue: nav },
+        { provide: FavouritesService, useValue: { has: () => false, refresh: () => undefined } },
+      ],
     });
     http = setUpHttpTesting();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -60,12 +65,14 @@ describe('HomePage', () => {
   }
 
   function answer(path: string, body: object): void {
-    http.expectOne(apiUrl(path)).flush(body);
+    http.expectOne((request) => request.url === apiUrl(path)).flush(body);
     fixture.detectChanges();
   }
 
   function fail(path: string): void {
-    http.expectOne(apiUrl(path)).flush('down', { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne((request) => request.url === apiUrl(path))
+      .flush('down', { status: 500, statusText: 'Server Error' });
     fixture.detectChanges();
   }
 

@@ -7,6 +7,7 @@ import { ListingRowsService } from '../../shared/listings/listing-rows.service';
 import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
 import { NoticesService } from '../../shared/notices/notices.service';
+import { FavouritesService } from '../../shared/services/favourites.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
@@ -31,8 +32,10 @@ export class HomePage implements OnInit {
   private readonly notices = inject(NoticesService);
   private readonly listingRows = inject(ListingRowsService);
   private readonly userService = inject(UserService);
+  private readonly favourites = inject(FavouritesService);
 
   ngOnInit(): void {
+    this.favourites.refresh();
     this.listingRows.loadInto(this);
   }
 
@@ -42,6 +45,11 @@ export class HomePage implements OnInit {
 
   categoryPage(id: number | undefined): Promise<void> {
     return this.navService.push('category', { category: id });
+  }
+
+  /** A row's chevrons: the whole list, read as the user scrolls. */
+  fullList(list: 'newest' | 'featured'): Promise<void> {
+    return this.navService.push('listings', { list });
   }
 
   singlePage(id: number | undefined): Promise<void> {

@@ -47,8 +47,8 @@ describe('SearchPage', () => {
     if (query !== undefined) fixture.componentRef.setInput('query', query);
     fixture.detectChanges();
     http.expectOne(apiUrl('/categories/')).flush(lists.categories ?? CATEGORIES);
-    http.expectOne(apiUrl('/products/')).flush(lists.all ?? []);
-    http.expectOne(apiUrl('/featured/')).flush(lists.featured ?? []);
+    http.expectOne((request) => request.url === apiUrl('/products/')).flush(lists.all ?? []);
+    http.expectOne((request) => request.url === apiUrl('/featured/')).flush(lists.featured ?? []);
     fixture.detectChanges();
     return fixture.componentInstance;
   }
@@ -106,8 +106,10 @@ describe('SearchPage', () => {
       http
         .expectOne(apiUrl('/categories/'))
         .flush('down', { status: 500, statusText: 'Server Error' });
-      http.expectOne(apiUrl('/products/')).flush(products(2));
-      http.expectOne(apiUrl('/featured/')).flush(products(1, 'Special'));
+      http.expectOne((request) => request.url === apiUrl('/products/')).flush(products(2));
+      http
+        .expectOne((request) => request.url === apiUrl('/featured/'))
+        .flush(products(1, 'Special'));
       const page = fixture.componentInstance;
       expect([page.categories, page.fresh_products.length, page.featured_products.length]).toEqual([
         [],

@@ -4,6 +4,7 @@ import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/angular/
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { FavouritesService } from '../../shared/services/favourites.service';
 import { ShareService } from '../../shared/helpers/share.service';
 import { Comment } from '../../shared/models/comment';
 import { Product } from '../../shared/models/product';
@@ -51,6 +52,7 @@ describe('SinglePage', () => {
   const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
   const dialer = { phone: vi.fn() };
   const sharer = { share: vi.fn(() => Promise.resolve()) };
+  const favourites = { has: () => false, refresh: vi.fn(), toggle: vi.fn() };
 
   beforeEach(() => {
     localStorage.clear();
@@ -63,6 +65,7 @@ describe('SinglePage', () => {
       { provide: LoginPromptService, useValue: prompt },
       { provide: PhoneDialer, useValue: dialer },
       { provide: ShareService, useValue: sharer },
+      { provide: FavouritesService, useValue: favourites },
     );
   });
 
@@ -185,11 +188,11 @@ describe('SinglePage', () => {
       expect(element().querySelectorAll('.sender-name')).toHaveLength(2);
     });
 
-    it('shows no picture box, and so no share button, for a listing without a picture', () => {
+    it('shows no picture box for a listing without a picture, and still offers its address', () => {
       open(false);
       answerListing(listing({ image: '' }));
       expect(element().querySelector('.picture')).toBeNull();
-      expect(element().querySelector('[aria-label="Share"]')).toBeNull();
+      expect(element().querySelector('[aria-label="Share"]')).not.toBeNull();
     });
 
     it('opens and closes the description, rendered as markup', () => {
@@ -425,10 +428,12 @@ describe('SinglePage', () => {
       clickButton('Phone');
       expect(dialer.phone).toHaveBeenCalledWith('0821234567');
       clickButton('Share');
+      // The listing's own address travels, so the receiver can open it (and a chat shows it).
       expect(sharer.share).toHaveBeenCalledWith({
-        message: shown.body,
+        message: 'Road bike',
         subject: 'Check this out: Road bike',
         file: shown.image,
+        url: `${apiUrl('').replace(/\/api$/, '')}/listing/7`,
       });
     });
 

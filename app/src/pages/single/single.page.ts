@@ -7,6 +7,8 @@ import {
   chatbubbleOutline,
   closeOutline,
   cubeOutline,
+  heart,
+  heartOutline,
   documentTextOutline,
   mapOutline,
   send,
@@ -17,15 +19,17 @@ import {
   swapHorizontalOutline,
 } from 'ionicons/icons';
 
+import { listingAddress } from '../../shared/helpers/listing-address';
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
 import { ShareService } from '../../shared/helpers/share.service';
 import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
 import { Comment } from '../../shared/models/comment';
 import { Offer } from '../../shared/models/offer';
-import { Product } from '../../shared/models/product';
+import { ImageSet, ListingStatus, Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
 import { NoticesService } from '../../shared/notices/notices.service';
+import { FavouritesService } from '../../shared/services/favourites.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
@@ -43,6 +47,8 @@ addIcons({
   chatbubbleOutline,
   closeOutline,
   cubeOutline,
+  heart,
+  heartOutline,
   documentTextOutline,
   mapOutline,
   send,
@@ -76,6 +82,10 @@ export class SinglePage implements OnInit {
   category = new Category();
   new_comment = new Comment();
   showDescription = false;
+  /** The gallery's picture in view, from 0. */
+  shownPicture = 0;
+  /** The picture open full screen, if any. */
+  zoomed?: string;
   comments_start = COMMENTS_PAGE;
   loading = false;
 
@@ -93,6 +103,33 @@ export class SinglePage implements OnInit {
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly phoneDialer = inject(PhoneDialer);
   private readonly shareService = inject(ShareService);
+  private readonly favourites = inject(FavouritesService);
+
+  /** Every picture, the cover first, with its widths when the server gave them. */
+  get pictures(): { src: string; set?: ImageSet }[] {
+    const images = this.product.images?.length
+      ? this.product.images
+      : this.product.image
+        ? [this.product.image]
+        : [];
+    return images.map((src, i) => ({ src, set: this.product.image_sets?.[i] }));
+  }
+
+  get isAuthor(): boolean {
+    return this.loggedIn && this.product.author === this.userService.user.id;
+  }
+
+  get statusLabel(): string {
+    return this.product.status === 'sold'
+      ? 'Sold'
+      : this.product.status === 'reserved'
+        ? 'Reserved'
+        : '';
+  }
+
+  get favourite(): boolean {
+    return this.favourites.has(this.product.id);
+  }
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
@@ -119,6 +156,7 @@ export class SinglePage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.favourites.refresh();
     this.new_comment.product_id = this.product_id;
     this.loadListing();
     const user = this.userService.user.id;
@@ -168,9 +206,55 @@ export class SinglePage implements OnInit {
 
   share(): Promise<void> {
     return this.shareService.share({
-      message: this.product.body,
+      message: this.product.title,
       subject: `Check this out: ${this.product.title}`,
       file: this.product.image,
+      url: listingAddress(this.product.id!),
+    });
+  }
+
+  /** Keeps the indicator on the picture the user swiped to. */
+  galleryScrolled(strip: HTMLElement): void {
+    const width = strip.clientWidth || 1;
+    this.shownPicture = Math.round(strip.scrollLeft / width);
+  }
+
+  zoom(src: string | undefined): void {
+    this.zoomed = src;
+  }
+
+  toggleFavourite(): void {
+    if (!this.loggedIn) {
+      void this.promptLogin();
+      return;
+    }
+    this.favourites.toggle(this.product.id!).subscribe({
+      error: () => void this.notices.toast('The favourite could not be saved. Try again.'),
+    });
+  }
+
+  setStatus(status: ListingStatus): void {
+    this.load.run(this, this.singleProductService.setStatus(this.product.id!, status), (p) => {
+      this.product = p;
+      this.comments = p.comments ?? this.comments;
+    });
+  }
+
+  confirmDelete(): Promise<void> {
+    return this.notices.alert({
+      header: 'Delete this listing?',
+      message: 'It goes for good, with its comments and the offers and trades for it.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => this.remove() },
+      ],
+    });
+  }
+
+  private remove(): void {
+    this.load.run(this, this.singleProductService.remove(this.product.id!), () => {
+      void this.notices.toast('Your listing was deleted.');
+      void this.navService.setRoot('home');
     });
   }
 

@@ -9,6 +9,8 @@ import { newestFirst } from './newest-first';
 
 /** How many of the newest listings "fresh stuff" shows. */
 export const FRESH_LIMIT = 12;
+/** How many specials the row shows; the chevron opens them all. */
+export const SPECIALS_LIMIT = 12;
 
 /** A screen with the category strip and the "fresh stuff" and "specials" rows. */
 export interface ListingRows extends Spinning {
@@ -26,13 +28,17 @@ export class ListingRowsService {
 
   /** Asks for the three lists at once; each fills its row as it arrives, a failed one stays as it was. */
   loadInto(screen: ListingRows): void {
-    this.load.run(screen, this.productListService.getAll(), (products) => {
+    this.load.run(screen, this.productListService.getAll({ limit: FRESH_LIMIT }), (products) => {
       // The row shows the first few as the freshest, whatever order the server answers in.
       screen.fresh_products = newestFirst(products).slice(0, FRESH_LIMIT);
     });
-    this.load.run(screen, this.productListService.getFeatured(), (products) => {
-      screen.featured_products = products;
-    });
+    this.load.run(
+      screen,
+      this.productListService.getFeatured({ limit: SPECIALS_LIMIT }),
+      (products) => {
+        screen.featured_products = products;
+      },
+    );
     this.load.run(screen, this.categoryService.getAll(), (categories) => {
       screen.categories = categories;
     });

@@ -15,7 +15,8 @@ export type ScreenName =
   | 'trade-details'
   | 'login'
   | 'register'
-  | 'profile';
+  | 'profile'
+  | 'listings';
 
 /** Fetches a screen's code; called once per screen, on its first push. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

@@ -9,24 +9,44 @@ import { ProductSearchFilter } from '../models/product-search-filter';
 import { Trade } from '../models/trade';
 import { ApiService } from './api.service';
 
+/** One page of a list: at most `limit`, older than (or after, in the list's order) `before`. */
+export interface ListPage {
+  limit: number;
+  before?: number;
+}
+
+export function pageParams(page?: ListPage, params = new HttpParams()): HttpParams | undefined {
+  if (!page) return params.keys().length ? params : undefined;
+  let paged = params.set('limit', String(page.limit));
+  if (page.before !== undefined) paged = paged.set('before', String(page.before));
+  return paged;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ProductListService {
   private readonly apiService = inject(ApiService);
 
-  getAll(): Observable<Product[]> {
-    return this.apiService.get<Product[]>('/products/');
+  /** The newest listings; with a page, only that page. */
+  getAll(page?: ListPage): Observable<Product[]> {
+    return this.apiService.get<Product[]>('/products/', pageParams(page));
   }
 
-  getFeatured(): Observable<Product[]> {
-    return this.apiService.get<Product[]>('/featured/');
+  getFeatured(page?: ListPage): Observable<Product[]> {
+    return this.apiService.get<Product[]>('/featured/', pageParams(page));
   }
 
-  getCategoryProducts(category_id: number | string): Observable<Category> {
-    return this.apiService.get<Category>(`/categories/${category_id}/`);
+  getCategoryProducts(category_id: number | string, page?: ListPage): Observable<Category> {
+    return this.apiService.get<Category>(`/categories/${category_id}/`, pageParams(page));
   }
 
-  getUserProducts(user_id: number | string): Observable<Product[]> {
-    return this.apiService.get<Product[]>(`/userproducts/${user_id}/`);
+  /** The listings in a box of the map (west, south, east, north), the newest first. */
+  getInBox(box: readonly [number, number, number, number], limit: number): Observable<Product[]> {
+    const params = new HttpParams().set('bbox', box.join(',')).set('limit', String(limit));
+    return this.apiService.get<Product[]>('/products/', params);
+  }
+
+  getUserProducts(user_id: number | string, page?: ListPage): Observable<Product[]> {
+    return this.apiService.get<Product[]>(`/userproducts/${user_id}/`, pageParams(page));
   }
 
   getTradesToUser(user_id: number | string): Observable<Trade[]> {
@@ -37,11 +57,11 @@ export class ProductListService {
     return this.apiService.get<Offer[]>(`/useroffers/${user_id}/`);
   }
 
-  getSearchResult(queryFilters: ProductSearchFilter): Observable<Product[]> {
+  getSearchResult(queryFilters: ProductSearchFilter, page?: ListPage): Observable<Product[]> {
     let params = new HttpParams();
     for (const [name, value] of queryFilters.filters) {
       params = params.append(name, value);
     }
-    return this.apiService.get<Product[]>('/search/', params);
+    return this.apiService.get<Product[]>('/search/', pageParams(page, params));
   }
 }

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 
 import { Comment } from '../models/comment';
 import { Offer } from '../models/offer';
-import { Product } from '../models/product';
+import { ListingStatus, Product } from '../models/product';
 import { Trade } from '../models/trade';
 import { ApiService } from './api.service';
 
@@ -21,6 +21,14 @@ export class SingleProductService {
 
   update(product: Product): Observable<Product> {
     return this.apiService.patch<Product>(`/products/${product.id}/`, product);
+  }
+
+  setStatus(product_id: number, status: ListingStatus): Observable<Product> {
+    return this.apiService.patch<Product>(`/products/${product_id}/`, { status });
+  }
+
+  remove(product_id: number): Observable<unknown> {
+    return this.apiService.delete(`/products/${product_id}/`);
   }
 
   addComment(new_comment: Comment): Observable<Comment> {

@@ -1,9 +1,30 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+} from '@angular/core';
+import { addIcons } from 'ionicons';
+import { heart } from 'ionicons/icons';
+
+import { FavouritesService } from '../../services/favourites.service';
 
 import { Product } from '../../models/product';
 import { SharedModule } from '../../shared.module';
 import { isZeroPrice, priceLine } from './price-line';
 import { typePicture } from './type-picture';
+
+addIcons({ heart });
+
+/** How wide each tile's picture shows, for the browser to pick a width from the srcset. */
+const pictureSizes: Readonly<Record<ProductTileVariant, string>> = {
+  fresh: '190px',
+  special: '140px',
+  grid: '(min-width: 768px) 33vw, 50vw',
+  strip: '140px',
+};
 
 /**
  * 'fresh' and 'special' are the home screen's sideways rows; 'grid' is the two-column grid of
@@ -36,7 +57,15 @@ export class ProductTileComponent {
   readonly product = input.required<Product>();
   readonly variant = input.required<ProductTileVariant>();
 
+  private readonly favourites = inject(FavouritesService);
+
   protected readonly box = computed(() => pictureBoxes[this.variant()]);
+  protected readonly sizes = computed(() => pictureSizes[this.variant()]);
+  protected readonly ribbon = computed(() => {
+    const status = this.product().status;
+    return status === 'sold' ? 'Sold' : status === 'reserved' ? 'Reserved' : '';
+  });
+  protected readonly favourite = computed(() => this.favourites.has(this.product().id));
   protected readonly typePicture = computed(() => typePicture(this.product().type));
   protected readonly priceLine = computed(() => priceLine(this.product().price));
   /** The home rows leave out a zero price; the others show every price, giveaways' zero included. */

@@ -1,0 +1,92 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular/lazy';
+import { Observable } from 'rxjs';
+
+import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
+import { ListingPager } from '../../shared/listings/listing-pager';
+import { Product } from '../../shared/models/product';
+import { FavouritesService } from '../../shared/services/favourites.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService } from '../../shared/services/nav.service';
+import { ListPage, ProductListService } from '../../shared/services/product-list.service';
+import { UserService } from '../../shared/services/user.service';
+import { SharedModule } from '../../shared/shared.module';
+
+/** The lists this screen shows in full. */
+export type ListingsKind = 'newest' | 'featured' | 'favourites';
+
+const titles: Record<ListingsKind, string> = {
+  newest: 'Fresh stuff',
+  featured: 'Specials',
+  favourites: 'Favourites',
+};
+
+const emptyTexts: Record<ListingsKind, string> = {
+  newest: 'No products here yet. Be the first to add a product.',
+  featured: 'No specials right now.',
+  favourites: 'Tap the heart on a listing to keep it here.',
+};
+
+/** One whole list, read as the user scrolls: the newest, the specials or the favourites. */
+@Component({
+  selector: 'page-listings',
+  imports: [SharedModule, ProductTileComponent],
+  templateUrl: './listings.page.html',
+  styleUrl: './listings.page.css',
+})
+export class ListingsPage implements OnInit {
+  @Input() list: ListingsKind = 'newest';
+
+  pager?: ListingPager;
+  loading = false;
+
+  private readonly navService = inject(NavService);
+  private readonly productListService = inject(ProductListService);
+  private readonly favourites = inject(FavouritesService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+
+  get title(): string {
+    return titles[this.list] ?? titles.newest;
+  }
+
+  get emptyText(): string {
+    return emptyTexts[this.list] ?? emptyTexts.newest;
+  }
+
+  ngOnInit(): void {
+    if (this.list === 'favourites' && !this.userService.loggedIn) {
+      void this.loginPrompt.directTologin();
+      return;
+    }
+    this.favourites.refresh();
+    this.pager = new ListingPager((page) => this.source(page));
+    this.loading = true;
+    void this.pager.restart().then(() => (this.loading = false));
+  }
+
+  async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    await this.pager?.more();
+    await event.target.complete();
+  }
+
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.pager?.restart();
+    await event.target.complete();
+  }
+
+  singlePage(product: Product): Promise<void> {
+    return this.navService.push('single', { product: product.id });
+  }
+
+  private source(page: ListPage): Observable<Product[]> {
+    switch (this.list) {
+      case 'featured':
+        return this.productListService.getFeatured(page);
+      case 'favourites':
+        return this.favourites.list(page);
+      default:
+        return this.productListService.getAll(page);
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { Observable, of, throwError } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+
+import { Product } from '../models/product';
+import { ListPage } from '../services/product-list.service';
+import { ListingPager, PAGE_SIZE } from './listing-pager';
+
+/** A server with listings `count` down to 1, answering pages as the API does. */
+function server(count: number) {
+  const asked: ListPage[] = [];
+  const fetch = (page: ListPage): Observable<Product[]> => {
+    asked.push(page);
+    const ids = Array.from({ length: count }, (_, i) => count - i).filter(
+      (id) => page.before === undefined || id < page.before,
+    );
+    return of(ids.slice(0, page.limit).map((id) => Object.assign(new Product(), { id })));
+  };
+  return { asked, fetch };
+}
+
+describe('ListingPager', () => {
+  it.each([
+    // A full last page needs one more (empty) answer to know it was the last.
+    [0, [undefined]],
+    [PAGE_SIZE, [undefined, 1]],
+    [45, [undefined, 26, 6]],
+  ])('reads %i listings page by page to the end, each once', async (count, befores) => {
+    const { asked, fetch } = server(count);
+    const pager = new ListingPager(fetch);
+    await pager.restart();
+    while (!pager.done) await pager.more();
+    await pager.more();
+    expect(asked.map((p) => p.before)).toEqual(befores);
+    expect(pager.items.map((p) => p.id)).toEqual(
+      Array.from({ length: count }, (_, i) => count - i),
+    );
+  });
+
+  it('keeps what it shows when a page fails, and starts over on refresh', async () => {
+    let fail = false;
+    const { fetch } = server(30);
+    const pager = new ListingPager((page) =>
+      fail ? throwError(() => new Error('down')) : fetch(page),
+    );
+    await pager.restart();
+    fail = true;
+    await pager.more();
+    expect([pager.items.length, pager.done]).toEqual([PAGE_SIZE, false]);
+    fail = false;
+    await pager.restart();
+    expect(pager.items[0]?.id).toBe(30);
+  });
+});
