@@ -1,5 +1,9 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular/lazy';
+import { Component, Input, OnInit, inject, viewChild } from '@angular/core';
+import {
+  IonContent,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/lazy';
 import { Observable } from 'rxjs';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
@@ -40,6 +44,7 @@ export class ListingsPage implements OnInit {
   pager?: ListingPager;
   loading = false;
 
+  private readonly content = viewChild(IonContent);
   private readonly navService = inject(NavService);
   private readonly productListService = inject(ProductListService);
   private readonly favourites = inject(FavouritesService);
@@ -62,17 +67,40 @@ export class ListingsPage implements OnInit {
     this.favourites.refresh();
     this.pager = new ListingPager((page) => this.source(page));
     this.loading = true;
-    void this.pager.restart().then(() => (this.loading = false));
+    void this.pager.restart().then(async () => {
+      this.loading = false;
+      await this.fillScreen();
+    });
   }
 
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
     await this.pager?.more();
     await event.target.complete();
+    await this.fillScreen();
   }
 
   async refresh(event: RefresherCustomEvent): Promise<void> {
     await this.pager?.restart();
     await event.target.complete();
+    await this.fillScreen();
+  }
+
+  /**
+   * The next page comes when the user scrolls near the end; a page that does not fill the
+   * screen (small tiles, a tall screen) leaves nothing to scroll, so the next one comes at once.
+   */
+  private async fillScreen(): Promise<void> {
+    const pager = this.pager;
+    const content = this.content();
+    for (let pages = 0; pager && content && !pager.done && pages < 5; pages++) {
+      // The new tiles are laid out first.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const scroller = await content.getScrollElement();
+      if (scroller.scrollHeight > scroller.clientHeight + 1) return;
+      const before = pager.items.length;
+      await pager.more();
+      if (pager.items.length === before) return;
+    }
   }
 
   singlePage(product: Product): Promise<void> {
