@@ -101,7 +101,11 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
     .toEqual([
-      { title: `Check this out: ${title}`, text: '<p>Solid <b>oak</b>, two drawers.</p>' },
+      {
+        title: `Check this out: ${title}`,
+        text: title,
+        url: `${new URL(page.url()).origin}/listing/${listing.id}`,
+      },
     ]);
 
   await detail.getByRole('button', { name: 'Phone', exact: true }).click();
@@ -132,7 +136,9 @@ test('a listing of another type, without picture or flags, shows only what it ha
   await expect(detail.getByRole('heading', { level: 1 })).toHaveText(`Get ${title} for free`);
   await expect(detail.getByText('in Durban')).toBeVisible();
   await expect(detail.locator('.picture')).toHaveCount(0);
-  await expect(detail.getByRole('button', { name: 'Share' })).toHaveCount(0);
+  // Without a picture there is still its address to share, and a heart to keep it.
+  await expect(detail.getByRole('button', { name: 'Share' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Save as favourite' })).toBeVisible();
   await expect(detail.locator('.badges')).toHaveCount(0);
   await expect(detail.locator('.comment-count')).toHaveText(/0/);
   await expectAccessible(page);

@@ -68,7 +68,7 @@ test('in a browser, Phone fails quietly into the console and Share hands the pic
   await expect.poll(async () => (await shared()).length).toBe(1);
   const [sheet] = await shared();
   expect(sheet.title).toContain(title);
-  expect(sheet.text).toBe('A listing to call about');
+  expect(sheet.text).toBe(title);
   expect(sheet.files).toHaveLength(1);
   expect(sheet.files[0].type).toMatch(/^image\//);
   expect(sheet.files[0].size).toBeGreaterThan(0);

@@ -10,16 +10,19 @@ import {
   test,
 } from '../support/fixtures';
 
-test('the menu shows its six entries in order, each with a picture and a capitalised title', async ({
+test('the menu shows its seven entries in order, each with a picture and a capitalised title', async ({
   page,
 }) => {
   await openApp(page);
   await activePage(page).getByRole('button', { name: 'Open the menu' }).click();
 
   const rows = page.locator('ion-menu ion-item');
-  await expect(rows).toHaveText(['Home', 'Login', 'Register', 'Profile', 'Add', 'Map'], {
-    ignoreCase: true,
-  });
+  await expect(rows).toHaveText(
+    ['Home', 'Login', 'Register', 'Profile', 'Add', 'Map', 'Favourites'],
+    {
+      ignoreCase: true,
+    },
+  );
   for (const row of await rows.all()) {
     await expect(row.locator('ion-icon')).toBeVisible();
     await expect(row.locator('ion-label')).toHaveCSS('text-transform', 'uppercase');
