@@ -71,6 +71,9 @@ export default defineConfig({
       AUTH_RATE_LIMIT_MAX: '10000',
       // Journeys share the machine with the browser; a stalled loop is not an overload here.
       MAX_EVENT_LOOP_DELAY_MS: '0',
+      // Every journey writes from 127.0.0.1; a market of listings for paging needs more than a
+      // person's hour allows.
+      RATE_LIMIT_LISTINGS: '10000/1h',
     },
   },
 });

@@ -117,13 +117,15 @@ test('a heart saves a favourite, which the Favourites screen lists and scrolls p
   page,
   request,
 }) => {
-  const seller = await registerUser(request);
+  // Two sellers: a person may list only so many an hour.
+  const sellers = [await registerUser(request), await registerUser(request)];
+  const seller = sellers[0]!;
   const buyer = await registerUser(request);
   const titles: string[] = [];
   for (let i = 0; i < 24; i++) {
     const title = unique(`Lamp ${String(i).padStart(2, '0')}`);
     titles.push(title);
-    const { id } = await addListing(request, seller, { title, image: PNG });
+    const { id } = await addListing(request, sellers[i % 2]!, { title, image: PNG });
     await apiPost(request, buyer, '/api/favourites/', { product: id });
   }
   const hearted = await addListing(request, seller, { title: unique('Brass lamp') });
