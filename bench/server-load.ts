@@ -26,6 +26,15 @@ const env = {
   MEDIA_DIR: path.join(dir, 'media'),
   LOG_LEVEL: logLevel,
   AUTH_RATE_LIMIT_MAX: '100000',
+  // Capacity, not the limits, is what is measured: the write limits are out of reach.
+  RATE_LIMIT_LISTINGS: '1000000/1m',
+  RATE_LIMIT_COMMENTS: '1000000/1m',
+  RATE_LIMIT_OFFERS: '1000000/1m',
+  RATE_LIMIT_MESSAGES: '1000000/1m',
+  RATE_LIMIT_REPORTS: '1000000/1m',
+  RATE_LIMIT_BLOCKS: '1000000/1m',
+  RATE_LIMIT_RATINGS: '1000000/1m',
+  RATE_LIMIT_WRITES: '1000000/1m',
   APP_DIR: path.join(dir, 'no-app'),
 };
 

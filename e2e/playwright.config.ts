@@ -71,9 +71,15 @@ export default defineConfig({
       AUTH_RATE_LIMIT_MAX: '10000',
       // Journeys share the machine with the browser; a stalled loop is not an overload here.
       MAX_EVENT_LOOP_DELAY_MS: '0',
-      // Every journey writes from 127.0.0.1; a market of listings for paging needs more than a
-      // person's hour allows.
-      RATE_LIMIT_LISTINGS: '10000/1h',
+      // Every journey writes from 127.0.0.1; one address's write limits would stop the run.
+      RATE_LIMIT_LISTINGS: '1000000/1m',
+      RATE_LIMIT_COMMENTS: '1000000/1m',
+      RATE_LIMIT_OFFERS: '1000000/1m',
+      RATE_LIMIT_MESSAGES: '1000000/1m',
+      RATE_LIMIT_REPORTS: '1000000/1m',
+      RATE_LIMIT_BLOCKS: '1000000/1m',
+      RATE_LIMIT_RATINGS: '1000000/1m',
+      RATE_LIMIT_WRITES: '1000000/1m',
     },
   },
 });

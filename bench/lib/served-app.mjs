@@ -24,6 +24,14 @@ export const serverSettings = (stateDir) => ({
   DATABASE_URL: path.join(stateDir, 'torvana.db'),
   MEDIA_DIR: path.join(stateDir, 'media'),
   AUTH_RATE_LIMIT_MAX: '10000',
+  RATE_LIMIT_LISTINGS: '1000000/1m',
+  RATE_LIMIT_COMMENTS: '1000000/1m',
+  RATE_LIMIT_OFFERS: '1000000/1m',
+  RATE_LIMIT_MESSAGES: '1000000/1m',
+  RATE_LIMIT_REPORTS: '1000000/1m',
+  RATE_LIMIT_BLOCKS: '1000000/1m',
+  RATE_LIMIT_RATINGS: '1000000/1m',
+  RATE_LIMIT_WRITES: '1000000/1m',
   LOG_LEVEL: 'warn',
 });
 

@@ -17,6 +17,7 @@ const PARAMS: Record<keyof typeof SCREEN_LOADERS, string[]> = {
   register: [],
   profile: [],
   listings: ['list'],
+  user: ['user'],
 };
 
 describe('SCREEN_LOADERS', () => {

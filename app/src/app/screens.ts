@@ -21,4 +21,5 @@ export const SCREEN_LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   profile: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
   listings: () => import('../pages/listings/listings.page').then((m) => m.ListingsPage),
+  user: () => import('../pages/user/user.page').then((m) => m.UserPage),
 };

@@ -455,7 +455,10 @@ describe('ProfilePage', () => {
       const [alert] = overlays.alerts;
       expect(alert).toMatchObject({
         header: 'Hey, great news!',
-        message: 'Do you want to get in touch with sipho?',
+        // The accept step is where deals leave the app: the safety tips come with it.
+        message: expect.stringMatching(
+          /^Do you want to get in touch with sipho\? Stay safe: .*public place.*proof-of-payment/,
+        ),
       });
       return alert;
     }

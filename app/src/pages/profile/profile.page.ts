@@ -1,6 +1,16 @@
 import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { addCircle, arrowForward, checkmark, exit, home, map, pencil, trash } from 'ionicons/icons';
+import {
+  addCircle,
+  arrowForward,
+  checkmark,
+  exit,
+  home,
+  map,
+  pencil,
+  star,
+  trash,
+} from 'ionicons/icons';
 import { switchMap } from 'rxjs';
 
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
@@ -17,7 +27,11 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
+import { BlockedUser, SafetyService } from '../../shared/services/safety.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
+import { ratingLine } from '../../shared/safety/rating-line';
+import { safetyTipsText } from '../../shared/safety/safety-tips';
+import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
 import { offerRowText, productRowColor, productRowText, tradeRowText } from './profile-rows';
@@ -34,9 +48,10 @@ addIcons({
   home,
   'add-circle': addCircle,
   map,
+  star,
 });
 
-export type ProfileTab = 'products' | 'trades' | 'offers';
+export type ProfileTab = 'products' | 'trades' | 'offers' | 'blocked';
 
 /** The logged-in user's own corner: picture, name, location and what others sent them. */
 @Component({
@@ -51,6 +66,7 @@ export class ProfilePage implements OnInit {
   user_products: Product[] = [];
   user_trades: Trade[] = [];
   user_offers: Offer[] = [];
+  blocked_users: BlockedUser[] = [];
   offer_user?: Profile;
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
@@ -76,9 +92,15 @@ export class ProfilePage implements OnInit {
   private readonly productListService = inject(ProductListService);
   private readonly singleProductService = inject(SingleProductService);
   private readonly phoneDialer = inject(PhoneDialer);
+  private readonly safety = inject(SafetyService);
+  private readonly trust = inject(TrustPromptsService);
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
+  }
+
+  get ratingText(): string {
+    return ratingLine(this.user_profile.rating);
   }
 
   ngOnInit(): void {
@@ -97,7 +119,8 @@ export class ProfilePage implements OnInit {
     }
     if (tab === 'products') this.loadProducts();
     else if (tab === 'trades') this.loadTrades();
-    else this.loadOffers();
+    else if (tab === 'offers') this.loadOffers();
+    else this.loadBlocked();
   }
 
   async changePhoto(): Promise<void> {
@@ -236,7 +259,7 @@ export class ProfilePage implements OnInit {
       header: 'Hey, great news!',
       // Its buttons are touch targets of 44 px, as the rows' are.
       cssClass: 'roomy-buttons',
-      message: `Do you want to get in touch with ${user.username}?`,
+      message: `Do you want to get in touch with ${user.username}? ${safetyTipsText()}`,
       buttons: [
         { text: 'Not now', role: 'cancel', handler: () => (this.loading = false) },
         {
@@ -252,6 +275,39 @@ export class ProfilePage implements OnInit {
 
   phone(number: string): void {
     this.phoneDialer.phone(number);
+  }
+
+  /** Its own ratings, as others see them. */
+  ownRatings(): Promise<void> {
+    return this.navService.push('user', { user: this.userService.user.id });
+  }
+
+  rateOffer(offer: Offer): Promise<void> {
+    return this.trust.rate(this, { offer: offer.id! }, offer.sender_name, () => {});
+  }
+
+  rateTrade(trade: Trade): Promise<void> {
+    return this.trust.rate(this, { trade: trade.id! }, 'the other trader', () => {});
+  }
+
+  unblock(blocked: BlockedUser): void {
+    this.load.run(this, this.safety.unblock(blocked.user), () => {
+      void this.notices.toast(`You unblocked ${blocked.username}.`);
+      this.loadBlocked();
+    });
+  }
+
+  /** Stores the choice at once; the toggle goes back when the server refuses it. */
+  changePhoneVisibility(afterAccept: boolean): void {
+    const previous = this.user_profile.phone_after_accept;
+    this.user_profile.phone_after_accept = afterAccept;
+    const changed = { ...this.user_profile, user: this.userService.user.id };
+    this.load.run(
+      this,
+      this.profileService.updateProfile(changed),
+      () => void this.notices.toast('Your phone setting was saved.'),
+      () => (this.user_profile.phone_after_accept = previous),
+    );
   }
 
   private loadProfile(): void {
@@ -282,6 +338,12 @@ export class ProfilePage implements OnInit {
   private loadOffers(): void {
     this.load.run(this, this.productListService.getOffersToUser(this.userId()), (offers) => {
       this.user_offers = offers;
+    });
+  }
+
+  private loadBlocked(): void {
+    this.load.run(this, this.safety.getBlocked(), (blocked) => {
+      this.blocked_users = blocked;
     });
   }
 

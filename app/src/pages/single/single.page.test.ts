@@ -93,7 +93,12 @@ describe('SinglePage', () => {
 
   function answerListing(product: Product = listing()): void {
     http.expectOne(apiUrl('/products/7/')).flush(product);
-    http.expectOne(apiUrl('/users/profiles/11/')).flush({ phone: '0821234567', user: 11 });
+    http.expectOne(apiUrl('/users/profiles/11/')).flush({
+      phone: '0821234567',
+      user: 11,
+      rating: { average: 4.8, count: 12 },
+    });
+    http.expectOne(apiUrl('/users/11')).flush({ id: 11, username: 'thabo' });
     http.expectOne(apiUrl('/categories/3/')).flush({ cat_title: 'Bikes', products: [] });
     fixture.detectChanges();
   }
@@ -126,6 +131,7 @@ describe('SinglePage', () => {
       http.expectOne(apiUrl('/users/profiles/11/')).flush({ phone: '0821234567' });
       // One flag, no count: the first answer hides the spinner although the category is pending.
       expect(page.loading).toBe(false);
+      http.expectOne(apiUrl('/users/11')).flush({ id: 11, username: 'thabo' });
       http.expectOne(apiUrl('/categories/3/')).flush({ cat_title: 'Bikes' });
       expect(page.product_owner.phone).toBe('0821234567');
       expect(page.category.cat_title).toBe('Bikes');
@@ -419,14 +425,15 @@ describe('SinglePage', () => {
       http.expectNone(apiUrl('/userproducts/undefined/'));
     });
 
-    it('still maps, dials and shares', () => {
+    it('still maps and shares; the phone number waits for a login', () => {
       open(false);
       const shown = listing();
       answerListing(shown);
       clickButton('Map');
       expect(nav.push).toHaveBeenCalledWith('map', { product: page.product });
       clickButton('Phone');
-      expect(dialer.phone).toHaveBeenCalledWith('0821234567');
+      expect(dialer.phone).not.toHaveBeenCalled();
+      expect(prompt.directTologin).toHaveBeenCalledWith({ product_id: 7 });
       clickButton('Share');
       // The listing's own address travels, so the receiver can open it (and a chat shows it).
       expect(sharer.share).toHaveBeenCalledWith({

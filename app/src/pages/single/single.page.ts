@@ -10,6 +10,8 @@ import {
   heart,
   heartOutline,
   documentTextOutline,
+  flagOutline,
+  personCircleOutline,
   mapOutline,
   send,
   shareSocial,
@@ -34,6 +36,8 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
+import { ratingLine } from '../../shared/safety/rating-line';
+import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
@@ -50,7 +54,9 @@ addIcons({
   heart,
   heartOutline,
   documentTextOutline,
+  flagOutline,
   mapOutline,
+  personCircleOutline,
   send,
   shareSocial,
   shieldCheckmarkOutline,
@@ -77,6 +83,7 @@ export class SinglePage implements OnInit {
   product = new Product();
   comments: Comment[] = [];
   product_owner = new Profile();
+  owner_name = '';
   sender_profile = new Profile();
   currentUsername = '';
   category = new Category();
@@ -130,6 +137,7 @@ export class SinglePage implements OnInit {
   get favourite(): boolean {
     return this.favourites.has(this.product.id);
   }
+  private readonly trust = inject(TrustPromptsService);
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
@@ -141,6 +149,15 @@ export class SinglePage implements OnInit {
 
   get badges(): ListingBadge[] {
     return listingBadges(this.product);
+  }
+
+  get ownerRating(): string {
+    return ratingLine(this.product_owner.rating);
+  }
+
+  /** One's own listing and comments are not one's to report. */
+  isOwnComment(comment: Comment): boolean {
+    return this.loggedIn && comment.sender === this.userService.user.id;
   }
 
   get listingDate(): string {
@@ -201,7 +218,37 @@ export class SinglePage implements OnInit {
   }
 
   phone(number: string): void {
+    if (!this.loggedIn) {
+      void this.promptLogin();
+      return;
+    }
+    if (!number) {
+      void this.notices.toast(
+        this.product_owner.phone_after_accept
+          ? 'The owner shares their number once they accept your offer or trade.'
+          : 'The owner has not given a phone number.',
+      );
+      return;
+    }
     this.phoneDialer.phone(number);
+  }
+
+  openOwner(): Promise<void> {
+    return this.navService.push('user', { user: this.product.author });
+  }
+
+  reportListing(): Promise<void> {
+    if (!this.loggedIn) return this.promptLogin();
+    return this.trust.report(this, { product: this.product.id! }, 'this listing');
+  }
+
+  reportComment(comment: Comment): Promise<void> {
+    if (!this.loggedIn) return this.promptLogin();
+    return this.trust.report(
+      this,
+      { comment: comment.id! },
+      `the comment from ${comment.sender_name}`,
+    );
   }
 
   share(): Promise<void> {
@@ -341,6 +388,9 @@ export class SinglePage implements OnInit {
   private loadOwnerAndCategory(product: Product): void {
     this.load.run(this, this.profileService.getProfile(product.author!), (profile) => {
       this.product_owner = profile;
+    });
+    this.load.run(this, this.profileService.getUsername(product.author!), (owner) => {
+      this.owner_name = owner.username ?? '';
     });
     this.load.run(this, this.productListService.getCategoryProducts(product.category!), (c) => {
       this.category = c;

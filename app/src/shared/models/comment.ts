@@ -5,4 +5,5 @@ export class Comment {
   sender_image?: string;
   sender_name?: string;
   text?: string;
+  id?: number;
 }

@@ -7,5 +7,7 @@ export class Offer {
   amount?: string;
   product_user?: number;
   sender?: number;
+  /** Taken up by its receiver, which lets both sides rate each other. */
+  accepted?: boolean;
   id?: number;
 }

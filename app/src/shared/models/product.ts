@@ -43,4 +43,6 @@ export class Product {
   /** The town's coordinates; null when the place is not known. */
   lat?: number | null;
   lng?: number | null;
+  /** Only on the author's own copy of a listing others cannot see: why they cannot. */
+  hidden_reason?: string;
 }

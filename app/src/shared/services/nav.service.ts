@@ -16,7 +16,8 @@ export type ScreenName =
   | 'login'
   | 'register'
   | 'profile'
-  | 'listings';
+  | 'listings'
+  | 'user';
 
 /** Fetches a screen's code; called once per screen, on its first push. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

@@ -1,0 +1,79 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { banOutline, flagOutline, star } from 'ionicons/icons';
+
+import { LoadService } from '../../shared/loading/load.service';
+import { Profile } from '../../shared/models/profile';
+import { Rating } from '../../shared/models/rating';
+import { ratingLine } from '../../shared/safety/rating-line';
+import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService } from '../../shared/services/nav.service';
+import { ProfileService } from '../../shared/services/profile.service';
+import { SafetyService } from '../../shared/services/safety.service';
+import { UserService } from '../../shared/services/user.service';
+import { SharedModule } from '../../shared/shared.module';
+
+addIcons({ banOutline, flagOutline, star });
+
+/** Another person as the market knows them: picture, place, ratings; and report or block. */
+@Component({
+  selector: 'page-user',
+  imports: [SharedModule],
+  templateUrl: './user.page.html',
+  styleUrl: './user.page.css',
+})
+export class UserPage implements OnInit {
+  /** The person shown; the navigation parameter `user`. */
+  @Input() user?: number;
+
+  username = '';
+  profile = new Profile();
+  ratings: Rating[] = [];
+  loading = false;
+
+  protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
+
+  private readonly load = inject(LoadService);
+  private readonly profileService = inject(ProfileService);
+  private readonly safety = inject(SafetyService);
+  private readonly trust = inject(TrustPromptsService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+  private readonly navService = inject(NavService);
+
+  get ratingText(): string {
+    return ratingLine(this.profile.rating);
+  }
+
+  /** Reporting and blocking are for other people, not for oneself. */
+  get isSelf(): boolean {
+    return this.userService.loggedIn && this.userService.user.id === this.user;
+  }
+
+  ngOnInit(): void {
+    if (this.user === undefined) return;
+    const id = this.user;
+    this.load.run(this, this.profileService.getUsername(id), (u) => {
+      this.username = u.username ?? '';
+    });
+    // Someone without a profile yet still has a name and ratings.
+    this.load.run(this, this.profileService.getProfile(id), (p) => (this.profile = p));
+    this.load.run(this, this.safety.getRatings(id), (r) => (this.ratings = r));
+  }
+
+  report(): Promise<void> {
+    if (!this.userService.loggedIn) return this.loginPrompt.directTologin();
+    return this.trust.report(this, { user: this.user! }, this.username);
+  }
+
+  block(): Promise<void> {
+    if (!this.userService.loggedIn) return this.loginPrompt.directTologin();
+    // Their listings are gone from every list now; the screen that led here may show them.
+    return this.trust.block(this, this.user!, this.username, () => void this.navService.pop());
+  }
+
+  stars(score: number): string {
+    return `${score} of 5`;
+  }
+}
