@@ -48,7 +48,7 @@ test('a logged-in user comments on a listing and replies to a comment', async ({
 
   await field.fill('something half typed');
   await detail
-    .locator('.comments ion-list ion-item')
+    .locator('.comments .comment-list ion-item')
     .filter({ hasText: 'Ask me anything' })
     .click();
   await expect(field).toHaveValue(`${owner.username}, `);

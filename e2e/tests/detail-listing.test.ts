@@ -108,11 +108,12 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
       },
     ]);
 
+  // Phone numbers are for people who are logged in: a visitor is asked to log in first.
   await detail.getByRole('button', { name: 'Phone', exact: true }).click();
-  // A plain browser has no dialler: the attempt only reaches the console.
-  await expect
-    .poll(() => consoleLines)
-    .toContainEqual(expect.stringContaining('Error launching dialer'));
+  const prompt = page.getByRole('alertdialog', { name: 'You are not logged in' });
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: "No, I'm fine." }).click();
+  await expect(prompt).toBeHidden();
 
   await detail.getByRole('button', { name: 'Map', exact: true }).click();
   await expectStack(page, ['page-home', 'page-single', 'page-map']);

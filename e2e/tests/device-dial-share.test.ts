@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { registerUser } from '../support/api';
-import { activePage, expect, expectAccessible, openApp, test } from '../support/fixtures';
-import { addListing, apiPost, openFromHome } from '../support/listings';
+import { activePage, expect, expectAccessible, test } from '../support/fixtures';
+import { addListing, apiPost, logIn, openFromHome } from '../support/listings';
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
@@ -51,7 +51,8 @@ test('in a browser, Phone fails quietly into the console and Share hands the pic
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
 
-  await openApp(page);
+  // Only a logged-in caller is given the number to dial.
+  await logIn(page, await registerUser(request));
   const detail = await openFromHome(page, title);
   await detail.getByRole('button', { name: 'Phone' }).click();
 

@@ -299,7 +299,7 @@ describe('SinglePage', () => {
       const field = element().querySelector('ion-input') as HTMLElement & { setFocus?: unknown };
       const setFocus = vi.fn(() => Promise.resolve());
       field.setFocus = setFocus;
-      element().querySelectorAll<HTMLElement>('.comments ion-list ion-item')[1].click();
+      element().querySelectorAll<HTMLElement>('.comments .comment-list ion-item')[1].click();
       expect(page.new_comment.text).toBe('user1, ');
       expect(setFocus).toHaveBeenCalled();
     });
@@ -307,7 +307,7 @@ describe('SinglePage', () => {
     it('leaves the comment alone when a logged-out visitor taps a row', () => {
       open(false);
       answerListing(listing({ comments: commentsOf(1) }));
-      element().querySelector<HTMLElement>('.comments ion-list ion-item')!.click();
+      element().querySelector<HTMLElement>('.comments .comment-list ion-item')!.click();
       expect(page.new_comment.text).toBeUndefined();
     });
   });
