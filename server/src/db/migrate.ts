@@ -38,7 +38,14 @@ export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Prom
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema,
+    // Features are built side by side, each with its own range of numbers, so a database may
+    // have run a later range before an earlier one lands; each migration still runs once.
+    allowUnorderedMigrations: true,
+  });
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
     // Kysely looks for its bookkeeping tables by listing the tables of every schema; a schema
