@@ -10,6 +10,7 @@ import * as favouritesSavedSearches from './migrations/0021-favourites-saved-sea
 import * as trustAndSafety from './migrations/0040-trust-and-safety.js';
 import * as accepted from './migrations/0041-accepted.js';
 import * as ratings from './migrations/0042-ratings.js';
+import * as wantsAndMatches from './migrations/0070-wants-and-matches.js';
 import * as locationTrigram from './migrations/0170-location-trigram.js';
 import type { Database } from './schema.js';
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0040-trust-and-safety': trustAndSafety,
   '0041-accepted': accepted,
   '0042-ratings': ratings,
+  '0070-wants-and-matches': wantsAndMatches,
   '0170-location-trigram': locationTrigram,
 };
 

@@ -166,6 +166,63 @@ export interface SavedSearchTable {
   created_at: string;
 }
 
+export interface WantTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** Every word must begin a word of a listing's title or description. */
+  words: Generated<string>;
+  /** 0 for every category. */
+  category_id: Generated<number>;
+  min_price_cents: number | null;
+  max_price_cents: number | null;
+  near_lat: number | null;
+  near_lng: number | null;
+  radius_km: number | null;
+  open_to_trade: Generated<Flag>;
+  created_at: string;
+}
+
+/** An available listing that fits a want, with how well (0 to 1). */
+export interface WantMatchTable {
+  product_id: number;
+  want_id: number;
+  /** The listing's author. */
+  giver_id: number;
+  /** The want's owner. */
+  receiver_id: number;
+  /** The want's `open_to_trade`, so that trade cycles read only these rows. */
+  open_to_trade: Flag;
+  score: number;
+}
+
+export const tradeMatchKinds = ['two-way', 'three-way'] as const;
+export type TradeMatchKind = (typeof tradeMatchKinds)[number];
+export type ProposalStatus = 'open' | 'accepted' | 'declined' | 'void';
+export type ProposalAnswer = 'pending' | 'accepted' | 'declined';
+
+export interface TradeProposalTable {
+  id: Generated<number>;
+  /** The trade match it was made from. */
+  match_id: string;
+  kind: TradeMatchKind;
+  proposer_id: number;
+  status: Generated<ProposalStatus>;
+  /** The classic trade a two-way proposal also made. */
+  trade_id: number | null;
+  created_at: string;
+}
+
+export interface TradeProposalLegTable {
+  proposal_id: number;
+  giver_id: number;
+  product_id: number;
+  receiver_id: number;
+  /** What the giver adds in cash; negative when they receive some. */
+  cash_cents: number;
+  answer: Generated<ProposalAnswer>;
+}
+
 /** Request counts per client key and window, shared by every server process. */
 export interface RateLimitTable {
   key: string;
@@ -204,6 +261,10 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   ratings: RatingTable;
+  wants: WantTable;
+  want_matches: WantMatchTable;
+  trade_proposals: TradeProposalTable;
+  trade_proposal_legs: TradeProposalLegTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -226,3 +287,9 @@ export type NewSavedSearch = Insertable<SavedSearchTable>;
 export type ReportRow = Selectable<ReportTable>;
 export type NewReport = Insertable<ReportTable>;
 export type NewRating = Insertable<RatingTable>;
+export type WantRow = Selectable<WantTable>;
+export type NewWant = Insertable<WantTable>;
+export type WantChanges = Updateable<Omit<WantTable, 'id' | 'user_id'>>;
+export type NewWantMatch = Insertable<WantMatchTable>;
+export type TradeProposalRow = Selectable<TradeProposalTable>;
+export type TradeProposalLegRow = Selectable<TradeProposalLegTable>;

@@ -14,8 +14,11 @@ import { serverKeysRepository } from './server-keys.js';
 import { ratingsRepository } from './ratings.js';
 import { reportsRepository } from './reports.js';
 import { tokensRepository } from './tokens.js';
+import { tradeProposalsRepository } from './trade-proposals.js';
 import { tradesRepository } from './trades.js';
 import { usersRepository } from './users.js';
+import { wantMatchesRepository } from './want-matches.js';
+import { wantsRepository } from './wants.js';
 
 /** Every query the server runs, one module per table group. */
 export function createRepositories(db: Kysely<Database>) {
@@ -36,6 +39,9 @@ export function createRepositories(db: Kysely<Database>) {
     reports: reportsRepository(db),
     blocks: blocksRepository(db),
     ratings: ratingsRepository(db),
+    wants: wantsRepository(db),
+    wantMatches: wantMatchesRepository(db),
+    tradeProposals: tradeProposalsRepository(db),
   };
 }
 

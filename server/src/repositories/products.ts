@@ -137,12 +137,27 @@ export function productsRepository(db: Kysely<Database>) {
 
     /**
      * Removes a listing with everything about it: its comments, the offers and trades for it
-     * or offering it, and the favourites that saved it, in one transaction. (The tables'
+     * or offering it, the favourites that saved it and the wants it fitted, in one transaction. (The tables'
      * foreign keys cascade too; naming them here keeps that true whatever a later table does.)
      */
     async remove(id: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         await trx.deleteFrom('favourites').where('product_id', '=', id).execute();
+        await trx.deleteFrom('want_matches').where('product_id', '=', id).execute();
+        // A proposal that gave this listing can no longer happen.
+        await trx
+          .updateTable('trade_proposals')
+          .set({ status: 'void' })
+          .where('status', '=', 'open')
+          .where(
+            'id',
+            'in',
+            trx
+              .selectFrom('trade_proposal_legs')
+              .select('proposal_id')
+              .where('product_id', '=', id),
+          )
+          .execute();
         await trx.deleteFrom('comments').where('product_id', '=', id).execute();
         await trx.deleteFrom('offers').where('product_id', '=', id).execute();
         await trx

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 // and every list has to apply the same rule in the same words.
 
 /** Accounts whose listings and comments others no longer see: reported past the limit, or banned. */
-const hiddenAccounts = sql`(select id from users where moderation <> 'visible'
+export const hiddenAccounts = sql`(select id from users where moderation <> 'visible'
   union select id from users where banned_at is not null)`;
 
 const blockedBy = (viewerId: number) =>

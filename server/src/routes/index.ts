@@ -11,8 +11,10 @@ import { savedSearchRoutes } from './saved-searches.js';
 import { ratingRoutes } from './ratings.js';
 import { reportRoutes } from './reports.js';
 import { searchRoutes } from './search.js';
+import { tradeMatchRoutes } from './trade-matches.js';
 import { tradeRoutes } from './trades.js';
 import { userRoutes } from './users.js';
+import { wantRoutes } from './wants.js';
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
   for (const routes of [
@@ -30,6 +32,8 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     reportRoutes,
     blockRoutes,
     ratingRoutes,
+    wantRoutes,
+    tradeMatchRoutes,
   ]) {
     await app.register(routes);
   }

@@ -210,7 +210,7 @@ function readBox(text: string): Box {
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { products, comments, users } = app.repos;
+  const { products, comments, users, wantMatches } = app.repos;
   const list = { querystring: ListQuery, response: { 200: Type.Array(ProductOut), ...failures } };
   /** Comments on the detail: the newest, as many as a list without `limit` answers. */
   const detailComments = { take: 1000 };
@@ -336,6 +336,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = actingUser(request);
       checkActingUser(user.id, request.body.author);
       const row = await products.create(await newProduct(app, request.body, user.id));
+      await wantMatches.refreshListing(row);
       const picture = pictureAddresses(request);
       return reply.code(201).send({ ...presentDetail(picture, row), comments: [] });
     },
@@ -359,7 +360,11 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (current.author_id !== user.id) throw forbidden();
       checkActingUser(user.id, request.body.author);
       const changes = await productChanges(app, request.body, current);
-      const row = Object.keys(changes).length === 0 ? current : await products.update(id, changes);
+      let row = current;
+      if (Object.keys(changes).length > 0) {
+        row = await products.update(id, changes);
+        await wantMatches.refreshListing(row);
+      }
       const found = await visibleListing(app, id, user.id);
       return detail(pictureAddresses(request), row, user.id, found?.hiddenReason);
     },

@@ -1,0 +1,250 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { ProposalAnswer } from '../db/schema.js';
+import { nonFieldError, notFound } from '../errors.js';
+import { actingUser } from '../plugins/auth.js';
+import type { ProposalRecord } from '../repositories/trade-proposals.js';
+import { centsToNumber } from '../rules/money.js';
+import { netValues, settle, type CashTransfer } from '../rules/trade-cash.js';
+import { tradeMatchesFor, type TradeLeg, type TradeMatch } from '../rules/trade-matches.js';
+import { listingHiddenReason } from '../rules/visibility.js';
+import { PageQueryFields, readPage, sendPage } from './paging.js';
+import { failures, IdParams, nowIso } from './schemas.js';
+
+const MatchParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{24}$' }) });
+
+const LegOut = Type.Object({
+  giver: Type.Integer(),
+  listing: Type.Integer(),
+  receiver: Type.Integer(),
+});
+const CashOut = Type.Object({ from: Type.Integer(), to: Type.Integer(), amount: Type.Number() });
+const Kind = Type.Union([Type.Literal('two-way'), Type.Literal('three-way')]);
+
+const TradeMatchOut = Type.Object({
+  id: Type.String(),
+  kind: Kind,
+  legs: Type.Array(LegOut),
+  cash: Type.Array(CashOut),
+  score: Type.Number(),
+});
+
+const ProposalOut = Type.Object({
+  id: Type.Integer(),
+  match: Type.String(),
+  kind: Kind,
+  status: Type.Union([
+    Type.Literal('open'),
+    Type.Literal('accepted'),
+    Type.Literal('declined'),
+    Type.Literal('void'),
+  ]),
+  proposer: Type.Integer(),
+  legs: Type.Array(
+    Type.Object({
+      ...LegOut.properties,
+      answer: Type.Union([
+        Type.Literal('pending'),
+        Type.Literal('accepted'),
+        Type.Literal('declined'),
+      ]),
+    }),
+  ),
+  cash: Type.Array(CashOut),
+  /** The classic trade a two-way proposal also made. */
+  trade: Type.Union([Type.Integer(), Type.Null()]),
+  created: Type.String(),
+});
+
+const presentCash = (cash: CashTransfer[]) =>
+  cash.map((c) => ({ from: c.from, to: c.to, amount: centsToNumber(c.cents) }));
+
+const presentMatch = (m: TradeMatch) => ({ ...m, cash: presentCash(m.cash) });
+
+const presentProposal = (p: ProposalRecord) => ({
+  id: p.id,
+  match: p.match_id,
+  kind: p.kind,
+  status: p.status,
+  proposer: p.proposer_id,
+  legs: p.legs.map((l) => ({
+    giver: l.giver_id,
+    listing: l.product_id,
+    receiver: l.receiver_id,
+    answer: l.answer,
+  })),
+  cash: presentCash(settle(new Map(p.legs.map((l) => [l.giver_id, l.cash_cents])))),
+  trade: p.trade_id,
+  created: p.created_at,
+});
+
+const unique = (ids: number[]) => [...new Set(ids)];
+
+/**
+ * The user's trade matches, from the match graph: their best edges out and in, and the edges
+ * between the people those reach, so the work stays bounded however large the market grows.
+ */
+async function tradeMatchesOf(app: FastifyInstance, userId: number): Promise<TradeMatch[]> {
+  const { wantMatches } = app.repos;
+  const outgoing = await wantMatches.outgoing(userId);
+  if (outgoing.length === 0) return [];
+  const incoming = await wantMatches.incoming(userId);
+  if (incoming.length === 0) return [];
+  const receivers = unique(outgoing.map((e) => e.receiver));
+  const givers = unique(incoming.map((e) => e.giver));
+  const middle = await wantMatches.between(receivers, givers);
+  const blocks = await wantMatches.blocksAmong(unique([userId, ...receivers, ...givers]));
+  const apart = new Set(
+    blocks.flatMap((b) => [`${b.blocker_id}:${b.blocked_id}`, `${b.blocked_id}:${b.blocker_id}`]),
+  );
+  return tradeMatchesFor(userId, outgoing, incoming, middle, (a, b) => apart.has(`${a}:${b}`));
+}
+
+/**
+ * Why the legs can no longer happen, in words for the people in them: a listing gone, sold,
+ * reserved or hidden, changed hands, or two of the people now blocking each other.
+ */
+async function legsProblem(app: FastifyInstance, legs: TradeLeg[]): Promise<string | undefined> {
+  const { products, wantMatches } = app.repos;
+  for (const leg of legs) {
+    const listing = await products.findFor(leg.listing, null);
+    if (!listing || listing.author_id !== leg.giver) {
+      return 'A listing in this trade has been removed or changed hands.';
+    }
+    if (listing.status !== 'available') {
+      return `"${listing.title}" is no longer available.`;
+    }
+    if (listingHiddenReason(listing) !== undefined) {
+      return `"${listing.title}" is no longer listed.`;
+    }
+  }
+  const people = unique(legs.map((l) => l.giver));
+  if ((await wantMatches.blocksAmong(people)).length > 0) {
+    return 'Someone in this trade has blocked another, so it cannot go ahead.';
+  }
+  return undefined;
+}
+
+const legsOf = (p: ProposalRecord): TradeLeg[] =>
+  p.legs.map((l) => ({ giver: l.giver_id, listing: l.product_id, receiver: l.receiver_id }));
+
+export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { tradeProposals } = app.repos;
+
+  app.get(
+    '/trade-matches/',
+    {
+      preValidation: app.authenticate,
+      schema: { response: { 200: Type.Array(TradeMatchOut), ...failures } },
+    },
+    async (request) => (await tradeMatchesOf(app, actingUser(request).id)).map(presentMatch),
+  );
+
+  app.post(
+    '/trade-matches/:id/propose/',
+    {
+      preValidation: app.authenticate,
+      config: { writeLimit: 'offers' },
+      schema: {
+        params: MatchParams,
+        response: { 200: ProposalOut, 201: ProposalOut, ...failures },
+      },
+    },
+    async (request, reply) => {
+      const user = actingUser(request);
+      // Found again from the graph as it stands: a match that no longer holds is gone.
+      const match = (await tradeMatchesOf(app, user.id)).find((m) => m.id === request.params.id);
+      if (!match) throw notFound();
+      const problem = await legsProblem(app, match.legs);
+      if (problem) throw nonFieldError(problem);
+      const open = await tradeProposals.openFor(match.id);
+      if (open) return presentProposal(open);
+      const net = netValues(
+        match.legs.map((l) => ({
+          giver: l.giver,
+          receiver: l.receiver,
+          priceCents: 0,
+        })),
+      );
+      // What each giver adds is what the balanced payments take from them, less what they bring.
+      for (const c of match.cash) {
+        net.set(c.from, (net.get(c.from) ?? 0) + c.cents);
+        net.set(c.to, (net.get(c.to) ?? 0) - c.cents);
+      }
+      const proposal = await tradeProposals.create({
+        matchId: match.id,
+        kind: match.kind,
+        proposerId: user.id,
+        legs: match.legs.map((l) => ({ ...l, cashCents: net.get(l.giver) ?? 0 })),
+        createdAt: nowIso(),
+      });
+      return reply.code(201).send(presentProposal(proposal));
+    },
+  );
+
+  app.get(
+    '/trade-proposals/',
+    {
+      preValidation: app.authenticate,
+      schema: {
+        querystring: Type.Object(PageQueryFields),
+        response: { 200: Type.Array(ProposalOut), ...failures },
+      },
+    },
+    async (request, reply) => {
+      const page = readPage(request.query);
+      const rows = await tradeProposals.ofUser(actingUser(request).id, page);
+      return sendPage(request, reply, page, rows, (p) => p.id).map(presentProposal);
+    },
+  );
+
+  /** A proposal the user is part of; for anyone else it does not exist. */
+  const proposalOf = async (id: number, userId: number): Promise<ProposalRecord> => {
+    const proposal = await tradeProposals.find(id);
+    if (!proposal || !proposal.legs.some((l) => l.giver_id === userId)) throw notFound();
+    return proposal;
+  };
+
+  app.get(
+    '/trade-proposals/:id/',
+    {
+      preValidation: app.authenticate,
+      schema: { params: IdParams, response: { 200: ProposalOut, ...failures } },
+    },
+    async (request) =>
+      presentProposal(await proposalOf(Number(request.params.id), actingUser(request).id)),
+  );
+
+  for (const [path, answer] of [
+    ['accept', 'accepted'],
+    ['decline', 'declined'],
+  ] as const satisfies [string, ProposalAnswer][]) {
+    app.post(
+      `/trade-proposals/:id/${path}/`,
+      {
+        preValidation: app.authenticate,
+        schema: { params: IdParams, response: { 200: ProposalOut, ...failures } },
+      },
+      async (request) => {
+        const user = actingUser(request);
+        const proposal = await proposalOf(Number(request.params.id), user.id);
+        if (proposal.status !== 'open') {
+          throw nonFieldError(
+            `This proposal is ${proposal.status === 'void' ? 'no longer possible' : proposal.status}.`,
+          );
+        }
+        if (answer === 'accepted') {
+          // Checked again now: since it was proposed a listing may have been sold or changed.
+          const problem = await legsProblem(app, legsOf(proposal));
+          if (problem) {
+            await tradeProposals.setStatus(proposal.id, 'void');
+            throw nonFieldError(problem);
+          }
+        }
+        await tradeProposals.answer(proposal, user.id, answer);
+        return presentProposal((await tradeProposals.find(proposal.id))!);
+      },
+    );
+  }
+};

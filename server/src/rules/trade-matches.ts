@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import type { TradeMatchKind } from '../db/schema.js';
+import { balanceCash, type CashTransfer } from './trade-cash.js';
+import { flatKm } from './want-fit.js';
+
+/** A listing that fits someone's want, as the trade search walks it. */
+export interface MatchEdge {
+  product: number;
+  giver: number;
+  receiver: number;
+  fit: number;
+  priceCents: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface TradeLeg {
+  giver: number;
+  listing: number;
+  receiver: number;
+}
+
+export interface TradeMatch {
+  id: string;
+  kind: TradeMatchKind;
+  legs: TradeLeg[];
+  cash: CashTransfer[];
+  score: number;
+}
+
+/** At most this many answers, best first. */
+export const maxTradeMatches = 50;
+
+/** The same legs always make the same id, whoever of the people in it asks. */
+export function matchId(legs: readonly TradeLeg[]): string {
+  const key = legs
+    .map((l) => `${l.listing}>${l.receiver}`)
+    .sort()
+    .join(',');
+  return createHash('sha256').update(key).digest('hex').slice(0, 24);
+}
+
+/** Towns further apart than this count as far as any. */
+const farKm = 300;
+
+/**
+ * From 0 to 1: how well the listings fit (most), how near the people are to each other, and how
+ * little cash has to change hands for it to be fair.
+ */
+function scoreOf(edges: readonly MatchEdge[], cash: readonly CashTransfer[]): number {
+  const fit = edges.reduce((sum, e) => sum + e.fit, 0) / edges.length;
+  // Each person's place is taken from the listing they give.
+  const placeOf = new Map(edges.map((e) => [e.giver, e]));
+  const nearness =
+    edges.reduce((sum, e) => {
+      const there = placeOf.get(e.receiver);
+      if (e.lat === null || e.lng === null || !there || there.lat === null || there.lng === null) {
+        return sum + 0.5;
+      }
+      return (
+        sum +
+        1 -
+        Math.min(flatKm({ lat: e.lat, lng: e.lng }, { lat: there.lat, lng: there.lng }), farKm) /
+          farKm
+      );
+    }, 0) / edges.length;
+  const value = edges.reduce((sum, e) => sum + e.priceCents, 0);
+  const paid = cash.reduce((sum, c) => sum + c.cents, 0);
+  const cashShare = value === 0 ? 0 : paid / value;
+  return Math.round((0.6 * fit + 0.2 * nearness + 0.2 * (1 - cashShare)) * 10_000) / 10_000;
+}
+
+function matchOf(edges: MatchEdge[]): TradeMatch {
+  const legs = edges.map((e) => ({ giver: e.giver, listing: e.product, receiver: e.receiver }));
+  const cash = balanceCash(
+    edges.map((e) => ({ giver: e.giver, receiver: e.receiver, priceCents: e.priceCents })),
+  );
+  return {
+    id: matchId(legs),
+    kind: edges.length === 2 ? 'two-way' : 'three-way',
+    legs,
+    cash,
+    score: scoreOf(edges, cash),
+  };
+}
+
+/** One edge per listing and receiver: a listing fitting two of a person's wants is one leg. */
+function bestPerLeg(edges: readonly MatchEdge[]): MatchEdge[] {
+  const best = new Map<string, MatchEdge>();
+  for (const e of edges) {
+    const key = `${e.product}>${e.receiver}`;
+    const seen = best.get(key);
+    if (!seen || e.fit > seen.fit) best.set(key, e);
+  }
+  return [...best.values()];
+}
+
+/**
+ * The user's two-way swaps and three-way rings: `outgoing` are the user's listings fitting
+ * others' wants, `incoming` others' listings fitting the user's, `middle` listings of the
+ * people in `outgoing` fitting wants of the people in `incoming`. `apart` tells two people who
+ * must not trade (a block either way).
+ */
+export function tradeMatchesFor(
+  user: number,
+  outgoing: readonly MatchEdge[],
+  incoming: readonly MatchEdge[],
+  middle: readonly MatchEdge[],
+  apart: (a: number, b: number) => boolean,
+): TradeMatch[] {
+  const out = bestPerLeg(outgoing).filter((e) => e.giver === user && e.receiver !== user);
+  const into = bestPerLeg(incoming).filter((e) => e.receiver === user && e.giver !== user);
+  const between = new Map<string, MatchEdge[]>();
+  for (const e of bestPerLeg(middle)) {
+    const key = `${e.giver}>${e.receiver}`;
+    between.set(key, [...(between.get(key) ?? []), e]);
+  }
+  const found = new Map<string, TradeMatch>();
+  const add = (edges: MatchEdge[]) => {
+    const people = edges.map((e) => e.giver);
+    for (const [i, a] of people.entries()) {
+      for (const b of people.slice(i + 1)) if (apart(a, b)) return;
+    }
+    const match = matchOf(edges);
+    found.set(match.id, match);
+  };
+  for (const give of out) {
+    for (const get of into) {
+      if (get.giver === give.receiver) {
+        add([give, get]);
+        continue;
+      }
+      for (const pass of between.get(`${give.receiver}>${get.giver}`) ?? []) {
+        add([give, pass, get]);
+      }
+    }
+  }
+  return [...found.values()]
+    .sort((a, b) => b.score - a.score || (a.id < b.id ? -1 : 1))
+    .slice(0, maxTradeMatches);
+}
