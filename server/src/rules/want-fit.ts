@@ -23,8 +23,7 @@ export interface FitWant {
 }
 
 const plain = new Map([...accentsFrom].map((c, i) => [c, accentsTo[i]!]));
-const fold = (text: string) =>
-  text.toLowerCase().replace(/[^\x00-\x7f]/g, (c) => plain.get(c) ?? c);
+const fold = (text: string) => [...text.toLowerCase()].map((c) => plain.get(c) ?? c).join('');
 
 /** The words as the search index keeps them: lower case, accents folded. */
 export function indexWords(text: string): string[] {
