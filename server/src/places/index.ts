@@ -1,6 +1,6 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { autocomplete, geocode, loadPlaces } from './gazetteer.js';
+import { autocomplete, geocode } from './gazetteer.js';
 
 export { autocomplete, geocode, loadPlaces, normalise, type Place } from './gazetteer.js';
 
@@ -28,15 +28,6 @@ const GeocodeReply = Type.Object({
 /** The embedded maps provider's place suggestions and geocoding, in Google's answer shapes. */
 export const placesRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-
-  // Parsing the gazetteer takes about a second: a listening server does it at once, so that the
-  // first suggestion does not wait for it. (inject() never listens; tests load it on first use.)
-  app.addHook('onListen', function (done) {
-    loadPlaces().catch((error: unknown) => {
-      this.log.error({ err: error }, 'the gazetteer could not be read');
-    });
-    done();
-  });
 
   app.get(
     '/places/autocomplete/',
