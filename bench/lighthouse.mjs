@@ -9,7 +9,7 @@
 // With --category=accessibility: the accessibility score of home, detail, search, add and
 // profile instead (one run each, as the score does not vary; 200 listings unless told), into
 // the lighthouse-accessibility section.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -86,6 +86,10 @@ const SLOW_RUN_MS = 60_000;
 function buildStarter() {
   if (!process.argv.includes('--no-build') || !existsSync(path.join(starterDist, 'index.html'))) {
     execSync('npx ng build', { cwd: starterDir, stdio: 'ignore' });
+    // Compressed as the app's build is, so that the two are served the same way.
+    execFileSync('node', [path.join(root, 'app', 'scripts', 'precompress.mjs'), starterDist], {
+      stdio: 'ignore',
+    });
   }
 }
 

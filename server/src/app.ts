@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { appLinksPlugin } from './plugins/app-links.js';
 import { authPlugin } from './plugins/auth.js';
+import { compressionPlugin } from './plugins/compression.js';
+import { conditionalGetPlugin } from './plugins/conditional-get.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { answerBrokenRequest, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
@@ -83,13 +85,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(compressionPlugin);
+      await api.register(conditionalGetPlugin);
       await api.register(apiRoutes);
       await api.register(placesRoutes);
     },
     { prefix: '/api' },
   );
   if (appDir) {
-    await app.register(listingPagePlugin, { root: appDir });
+    await app.register(async (pages) => {
+      await pages.register(compressionPlugin);
+      await pages.register(listingPagePlugin, { root: appDir });
+    });
     await app.register(servedAppPlugin, { root: appDir });
   }
   return app;
