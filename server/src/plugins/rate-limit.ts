@@ -76,10 +76,14 @@ export const rateLimitPlugin = fp(
       const counts: [string, number][] = [];
       if (request.user) counts.push([`write:${group}:user:${request.user.id}`, max]);
       counts.push([`write:${group}:address:${request.ip}`, max * writeRateLimitAddressFactor]);
-      for (const [key, allowed] of counts) {
-        const { current, ttl } = await app.repos.rateLimits.count(key, windowMs);
+      const counted = await app.repos.rateLimits.countEach(
+        counts.map(([key]) => key),
+        windowMs,
+      );
+      counts.forEach(([, allowed], i) => {
+        const { current, ttl } = counted[i]!;
         if (current > allowed) throw throttled(Math.max(1, Math.ceil(ttl / 1000)));
-      }
+      });
     };
 
     app.addHook('onRoute', (route) => {

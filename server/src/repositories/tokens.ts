@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { withParameters } from '../db/connect.js';
 import { newTokenKey, hashTokenKey, type AuthUser } from '../auth/tokens.js';
 import type { Database } from '../db/schema.js';
 
@@ -54,6 +55,18 @@ export async function issueToken(
 }
 
 export function tokensRepository(db: Kysely<Database>) {
+  // Every write and private read asks this: compiled once, one read of the unique key_hash
+  // index joined to the user's row. Not cached: a logout, a ban or a new password takes
+  // the key away at once, in every server process.
+  const byKeyHash = db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['users.id', 'users.username', 'auth_tokens.expires_at'])
+    .where('auth_tokens.key_hash', '=', '')
+    // A ban deletes the keys; this also shuts out one issued by a login that raced it.
+    .where('users.banned_at', 'is', null)
+    .compile();
+
   return {
     issue(userId: number, ttlDays: number): Promise<string> {
       return db.transaction().execute((trx) => issueToken(trx, userId, ttlDays));
@@ -66,14 +79,7 @@ export function tokensRepository(db: Kysely<Database>) {
 
     /** The user a live key belongs to; null for an unknown or expired one. */
     async userFor(keyHash: string): Promise<AuthUser | null> {
-      const row = await db
-        .selectFrom('auth_tokens')
-        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-        .select(['users.id', 'users.username', 'auth_tokens.expires_at'])
-        .where('auth_tokens.key_hash', '=', keyHash)
-        // A ban deletes the keys; this also shuts out one issued by a login that raced it.
-        .where('users.banned_at', 'is', null)
-        .executeTakeFirst();
+      const [row] = (await db.executeQuery(withParameters(byKeyHash, [keyHash]))).rows;
       if (!row || row.expires_at <= new Date().toISOString()) return null;
       return { id: row.id, username: row.username, keyHash };
     },
