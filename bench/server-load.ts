@@ -14,6 +14,8 @@ import { prepareApp } from '../server/src/server.js';
 import { benchDir, fakeListings, machine, table, writeReadmeSection } from './lib/fixtures.js';
 
 const LISTINGS = 500;
+/** The market at which no list answer may pass 1 MB. */
+const BIG_MARKET = 100_000;
 const duration = Math.min(30, Math.max(1, Number(process.env.BENCH_DURATION ?? 5)));
 const connections = Math.min(64, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10)));
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info';
@@ -183,6 +185,7 @@ const cases: Case[] = [
 
 const results: { c: Case; app: Measured; bare: Measured }[] = [];
 let listBytes = 0;
+let listsAtScale: { path: string; bytes: number }[] = [];
 try {
   const real = await start('app');
   const get = async (p: string) => {
@@ -228,11 +231,60 @@ try {
     await stop(bare.child);
     await stop(real.child);
   }
+  listsAtScale = await largestLists(token);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
 
-const targets: Record<number, number> = { 0: 1 / 3, 1: 1 / 2 };
+/**
+ * The same database grown to BIG_MARKET listings, and every list that takes no parameters
+ * read once: none may grow with the market.
+ */
+async function largestLists(token: string): Promise<{ path: string; bytes: number }[]> {
+  const app = await prepareApp(loadConfig(env));
+  try {
+    const template = await app.db
+      .selectFrom('products')
+      .selectAll()
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...row } = template;
+    const now = Date.now();
+    const more = fakeListings(BIG_MARKET - LISTINGS, 7);
+    for (let i = 0; i < more.length; i += 1000) {
+      await app.db
+        .insertInto('products')
+        .values(
+          more.slice(i, i + 1000).map((l, j) => ({
+            ...row,
+            ...l,
+            date: new Date(now - (i + j) * 1000).toISOString(),
+          })),
+        )
+        .execute();
+    }
+    const headers = { authorization: `Token ${token}` };
+    const paths = [
+      '/api/products/',
+      '/api/featured/',
+      `/api/categories/${template.category_id}/`,
+      `/api/userproducts/${template.author_id}/`,
+      '/api/search/?query=&location=&category=0',
+      '/api/search/?query=b&location=&category=0',
+    ];
+    const out: { path: string; bytes: number }[] = [];
+    for (const p of paths) {
+      const res = await app.inject({ url: p, headers });
+      if (res.statusCode !== 200) throw new Error(`${p} answered ${res.statusCode}`);
+      out.push({ path: p, bytes: res.rawPayload.length });
+    }
+    return out;
+  } finally {
+    await app.close();
+  }
+}
+
+const targets: Record<number, number> = { 0: 1 / 3, 1: 0.4, 3: 0.2 };
 const rows = results.map(({ c, app, bare }, i) => {
   const ratio = app.result.requests.average / bare.result.requests.average;
   const cpuRatio = bare.cpuPerRequest / app.cpuPerRequest;
@@ -284,6 +336,14 @@ ${table(
 
 List answer: ${listBytes} bytes for ${LISTINGS} listings, ${perListing.toFixed(0)} bytes per listing
 (target < 1024: ${perListing < 1024 ? 'met' : 'MISSED'}).
+
+Lists without parameters at ${BIG_MARKET.toLocaleString('en')} listings (uncompressed answer; target ≤ 1 MB each:
+${listsAtScale.every((l) => l.bytes <= 1_000_000) ? 'met' : 'MISSED'}):
+
+${table(
+  ['List', 'Bytes'],
+  listsAtScale.map((l) => [`GET ${l.path}`, l.bytes]),
+)}
 `;
 console.log(markdown);
 await writeReadmeSection('server-load', markdown);

@@ -1,0 +1,123 @@
+/**
+ * Resident memory of a started server at rest, run as shipped (the TypeScript build) and as
+ * `npm run serve` runs it (through tsx), each on a fresh SQLite file.
+ * Run: npx tsx bench/server-idle.ts
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort } from '../scripts/lib/free-port.mjs';
+import { benchDir, machine, table, writeReadmeSection } from './lib/fixtures.js';
+
+const TARGET_MB = 120;
+const serverDir = path.join(benchDir, '..', 'server');
+const dir = await mkdtemp(path.join(tmpdir(), 'torvana-idle-'));
+
+async function rssMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function measure(
+  name: string,
+  args: string[],
+): Promise<{ name: string; start: number; rest: number }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: path.join(dir, `${name}.db`),
+      MEDIA_DIR: path.join(dir, `${name}-media`),
+      PORT: String(port),
+      LOG_LEVEL: 'warn',
+      APP_DIR: path.join(dir, 'no-app'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    for (let i = 0; ; i++) {
+      if (i > 600 || child.exitCode !== null) throw new Error(`${name}: the server did not start`);
+      if (
+        await fetch(`${base}/api/categories/`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
+      await pause(100);
+    }
+    const start = await rssMb(child.pid!);
+    // What a first visitor touches: lists, a place suggestion, a search.
+    for (const p of [
+      '/api/products/',
+      '/api/places/autocomplete/?input=cape',
+      '/api/places/geocode/?address=Stellenbosch',
+      '/api/search/?query=bike&location=&category=0',
+    ]) {
+      await fetch(`${base}${p}`).then((r) => r.arrayBuffer());
+    }
+    await pause(5000);
+    return { name, start, rest: await rssMb(child.pid!) };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+const results: { name: string; start: number; rest: number }[] = [];
+try {
+  // Inside the server's folder, so that the build finds its packages.
+  const out = path.join(serverDir, 'dist', `bench-idle-${process.pid}`);
+  execFileSync(
+    process.execPath,
+    [
+      path.join(serverDir, '..', 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      'tsconfig.build.json',
+      '--outDir',
+      out,
+    ],
+    { cwd: serverDir },
+  );
+  results.push(await measure('built', [path.join(out, 'cli.js'), 'serve']));
+  results.push(await measure('tsx', ['--import', 'tsx', 'src/cli.ts', 'serve']));
+  await rm(out, { recursive: true, force: true });
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
+
+const m = machine();
+const markdown = `
+### Server at rest (\`npx tsx bench/server-idle.ts\`)
+
+Run ${new Date().toISOString().slice(0, 16)}Z; a fresh SQLite database, no served app; resident memory
+(VmRSS) once the server answers, and 5 s after a first list, place suggestion, geocode and search.
+"built" is the server as the image runs it (\`node server/dist/cli.js serve\`), "tsx" as
+\`npm run serve\` runs it.
+Machine: ${Object.entries(m)
+  .map(([k, v]) => `${k} ${v}`)
+  .join('; ')}.
+
+${table(
+  [
+    'Server',
+    'RSS when ready (MB)',
+    'RSS at rest after first requests (MB)',
+    `Target ≤ ${TARGET_MB} MB`,
+  ],
+  results.map((r) => [
+    r.name,
+    r.start.toFixed(0),
+    r.rest.toFixed(0),
+    r.rest <= TARGET_MB ? 'met' : 'MISSED',
+  ]),
+)}
+`;
+console.log(markdown);
+await writeReadmeSection('server-idle', markdown);
