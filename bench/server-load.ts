@@ -274,7 +274,12 @@ async function largestLists(token: string): Promise<{ path: string; bytes: numbe
     ];
     const out: { path: string; bytes: number }[] = [];
     for (const p of paths) {
-      const res = await app.inject({ url: p, headers });
+      let res = await app.inject({ url: p, headers });
+      // Inserting the rows lags the event loop, which the server answers with 503 for a while.
+      for (let i = 0; i < 50 && res.statusCode === 503; i++) {
+        await new Promise((r) => setTimeout(r, 200));
+        res = await app.inject({ url: p, headers });
+      }
       if (res.statusCode !== 200) throw new Error(`${p} answered ${res.statusCode}`);
       out.push({ path: p, bytes: res.rawPayload.length });
     }
