@@ -62,6 +62,8 @@ const app = await prepareApp(
     MEDIA_DIR: path.join(dir, 'media'),
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dir, 'no-app'),
+    // Loading 100,000 rows stalls the loop for a while; that is the loader, not overload.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   }),
 );
 try {

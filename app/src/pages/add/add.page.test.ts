@@ -265,7 +265,7 @@ describe('AddPage', () => {
       },
     );
 
-    it('both open the one file chooser, whose PNG becomes the picture and its preview', async () => {
+    it('both open the one file chooser; each chosen picture joins the others, the first the cover', async () => {
       logIn();
       const { fixture, page, root } = open();
       const input = root.querySelector<HTMLInputElement>('input[type=file]')!;
@@ -279,20 +279,28 @@ describe('AddPage', () => {
         Object.defineProperty(input, 'files', { value: files, configurable: true });
         input.dispatchEvent(new Event('change'));
       };
+      // Bytes no browser can draw are handed on unshrunk, for the server to judge.
       choose([new File([new Uint8Array([137, 80, 78, 71])], 'first.png', { type: 'image/png' })]);
       await vi.waitFor(() => expect(page.new_product.image).toBe('data:image/png;base64,iVBORw=='));
       choose([new File([new Uint8Array([1, 2, 3])], 'second.png', { type: 'image/png' })]);
-      await vi.waitFor(() => expect(page.new_product.image).toBe('data:image/png;base64,AQID'));
+      await vi.waitFor(() => expect(page.new_product.images).toHaveLength(2));
       fixture.detectChanges();
-      expect(root.querySelector<HTMLImageElement>('img.preview')?.src).toBe(
-        'data:image/png;base64,AQID',
-      );
+      const previews = () =>
+        [...root.querySelectorAll<HTMLImageElement>('img.preview')].map((img) => img.src);
+      expect(previews()).toEqual(['data:image/png;base64,iVBORw==', 'data:image/png;base64,AQID']);
 
-      // An emptied chooser takes the picture away.
-      choose([]);
-      await vi.waitFor(() => expect(page.new_product.image).toBe(''));
+      root.querySelector('[aria-label="Move picture 2 left"]')!.dispatchEvent(new Event('click'));
       fixture.detectChanges();
-      expect(root.querySelector('img.preview')).toBeNull();
+      expect(page.new_product.image).toBe('data:image/png;base64,AQID');
+      expect(previews()).toEqual(['data:image/png;base64,AQID', 'data:image/png;base64,iVBORw==']);
+
+      // An emptied chooser changes nothing; a picture goes with its own button.
+      choose([]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(page.new_product.images).toHaveLength(2);
+      root.querySelector('[aria-label="Remove picture 1"]')!.dispatchEvent(new Event('click'));
+      fixture.detectChanges();
+      expect(previews()).toEqual(['data:image/png;base64,iVBORw==']);
     });
   });
 

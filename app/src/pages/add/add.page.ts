@@ -7,6 +7,12 @@ import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
 import { NoticesService } from '../../shared/notices/notices.service';
+import {
+  addPicture,
+  MAX_PICTURES,
+  pictureRefusal,
+  shrinkPicture,
+} from '../../shared/pictures/listing-pictures';
 import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
 import { CategoryService } from '../../shared/services/category.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
@@ -75,13 +81,15 @@ export class AddPage implements OnInit {
       void this.loginPrompt.directTologin();
       return;
     }
-    this.pictures.take(source, this.fileInputButton?.nativeElement, (picture) =>
-      this.showPicture(picture),
+    this.pictures.take(
+      source,
+      this.fileInputButton?.nativeElement,
+      (picture) => void this.showPicture(picture),
     );
   }
 
   async detectFiles(event: Event): Promise<void> {
-    this.showPicture(await this.pictures.chosen(event));
+    await this.showPicture(await this.pictures.chosen(event));
   }
 
   addListing(): void {
@@ -100,7 +108,8 @@ export class AddPage implements OnInit {
         void this.notices.toast('Your product was succesfully submitted.');
         void this.navService.pushHome();
       },
-      () => void this.notices.failure('You should fill in all the fields.'),
+      (failure) =>
+        void this.notices.failure(pictureRefusal(failure) ?? 'You should fill in all the fields.'),
     );
   }
 
@@ -108,8 +117,14 @@ export class AddPage implements OnInit {
     return this.navService.pushHome();
   }
 
-  /** No picture (an emptied chooser) removes the one shown. */
-  private showPicture(picture: string | undefined): void {
-    this.new_product.image = picture ?? '';
+  /**
+   * A chosen picture joins the listing's, shrunk on the phone first. An emptied chooser
+   * changes nothing: the pictures already there stay.
+   */
+  private async showPicture(picture: string | undefined): Promise<void> {
+    if (!picture) return;
+    if (!addPicture(this.new_product, await shrinkPicture(picture))) {
+      void this.notices.toast(`A listing has at most ${MAX_PICTURES} pictures.`);
+    }
   }
 }

@@ -7,6 +7,12 @@ import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
 import { NoticesService } from '../../shared/notices/notices.service';
+import {
+  addPicture,
+  MAX_PICTURES,
+  pictureRefusal,
+  shrinkPicture,
+} from '../../shared/pictures/listing-pictures';
 import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
 import { CategoryService } from '../../shared/services/category.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
@@ -65,13 +71,15 @@ export class EditProductPage implements OnInit {
       void this.loginPrompt.directTologin();
       return;
     }
-    this.pictures.take(source, this.fileInputButton?.nativeElement, (picture) =>
-      this.showPicture(picture),
+    this.pictures.take(
+      source,
+      this.fileInputButton?.nativeElement,
+      (picture) => void this.showPicture(picture),
     );
   }
 
   async detectFiles(event: Event): Promise<void> {
-    this.showPicture(await this.pictures.chosen(event));
+    await this.showPicture(await this.pictures.chosen(event));
   }
 
   update(): void {
@@ -79,18 +87,32 @@ export class EditProductPage implements OnInit {
       return;
     }
     this.product.date = new Date().toISOString();
-    this.load.run(this, this.singleProductService.update(this.product), () => {
-      void this.notices.toast('Your product was successfully updated.');
-      void this.navService.pop();
-    });
+    this.load.run(
+      this,
+      this.singleProductService.update(this.product),
+      () => {
+        void this.notices.toast('Your product was successfully updated.');
+        void this.navService.pop();
+      },
+      (failure) => {
+        const refusal = pictureRefusal(failure);
+        if (refusal) void this.notices.failure(refusal);
+      },
+    );
   }
 
   homePage(): Promise<void> {
     return this.navService.pushHome();
   }
 
-  /** No picture (an emptied chooser) removes the one shown. */
-  private showPicture(picture: string | undefined): void {
-    this.product.image = picture ?? '';
+  /**
+   * A chosen picture joins the listing's, shrunk on the phone first. An emptied chooser
+   * changes nothing: the pictures already there stay.
+   */
+  private async showPicture(picture: string | undefined): Promise<void> {
+    if (!picture) return;
+    if (!addPicture(this.product, await shrinkPicture(picture))) {
+      void this.notices.toast(`A listing has at most ${MAX_PICTURES} pictures.`);
+    }
   }
 }

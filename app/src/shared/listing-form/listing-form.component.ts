@@ -1,14 +1,15 @@
 import { Component, EventEmitter, Input, NgZone, Output, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { camera, image } from 'ionicons/icons';
+import { camera, chevronBack, chevronForward, close, image } from 'ionicons/icons';
 
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { MapsService } from '../maps/maps.service';
 import { PlacePrediction } from '../maps/maps-types';
+import { movePicture, picturesOf, removePicture } from '../pictures/listing-pictures';
 import { SharedModule } from '../shared.module';
 
-addIcons({ camera, image });
+addIcons({ camera, image, chevronBack, chevronForward, close });
 
 /**
  * The listing form of the add and edit screens. It writes straight into the screen's record;
@@ -35,6 +36,30 @@ export class ListingFormComponent {
    * list, so a slow answer for "Ste" cannot replace the one for "Stellen".
    */
   private searchRound = 0;
+
+  get pictures(): string[] {
+    return picturesOf(this.product);
+  }
+
+  /** Keyboards and screen readers reorder with these; the first picture is the cover. */
+  move(index: number, step: -1 | 1): void {
+    movePicture(this.product, index, step);
+  }
+
+  remove(index: number): void {
+    removePicture(this.product, index);
+  }
+
+  /** Dragging a picture onto another puts it in that place. */
+  protected dragged?: number;
+
+  dropOn(index: number): void {
+    const from = this.dragged;
+    this.dragged = undefined;
+    if (from === undefined || from === index) return;
+    const step = from < index ? 1 : -1;
+    for (let i = from; i !== index; i += step) movePicture(this.product, i, step);
+  }
 
   get priceLabel(): string {
     return `Price (R${this.product.type === 'rent' ? ' / day' : ''})`;
