@@ -154,6 +154,26 @@ export async function searchProducts(
       .execute();
   }
   if (location) conditions.push(locationLike);
+  if (words.length === 0 && filters.near && newest) {
+    // Listings cluster in towns, so near a town the newest listings hold a page at once;
+    // reading them newest first beats the place index, which must sort every listing of the
+    // box. Only when the newest do not fill a page does the index find the rare matches.
+    const recent = await ordered(
+      filtered(
+        db
+          .selectFrom('products')
+          .selectAll('products')
+          .where(
+            sql<boolean>`products.id > (select coalesce(max(id), 0) from products) - ${recentWindow}`,
+          ),
+      ),
+      filters,
+      sql`products.id`,
+    )
+      .limit(page.take)
+      .execute();
+    if (recent.length === page.take) return recent;
+  }
   if (words.length === 0) {
     return ordered(
       filtered(db.selectFrom('products').selectAll('products')),
