@@ -43,6 +43,8 @@ const env = {
   MEDIA_DIR: mediaDir,
   APP_DIR: path.join(mediaDir, 'no-app'),
   LOG_LEVEL: 'info',
+  // Capacity is what is measured here: a process shedding load would answer 503s instead.
+  MAX_EVENT_LOOP_DELAY_MS: '0',
 };
 
 /** 500 listings with pictures, as the server-load benchmark has them. */
@@ -142,7 +144,8 @@ const markdown = `
 
 Run ${when}Z; HAProxy 2.6 (leastconn, health checks every 500 ms) before 1, then 2 server
 processes on one PostgreSQL (${masked(found.url).replace(/\/\/.*@/, '//…@')}), ${connections}
-connections, ${duration} s per run after a 1 s warm-up, log level \`info\` to /dev/null. The load
+connections, ${duration} s per run after a 1 s warm-up, log level \`info\` to /dev/null, overload
+shedding off (\`MAX_EVENT_LOOP_DELAY_MS=0\`). The load
 generator, HAProxy, PostgreSQL and the servers share the machine; its load average at the end
 of the run was ${load} (1, 5, 15 minutes).
 Machine: ${Object.entries(machine())
