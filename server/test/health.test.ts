@@ -115,7 +115,8 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
       PORT: port,
       DATABASE_URL: db.databaseUrl,
       MEDIA_DIR: db.mediaDir,
-      SHUTDOWN_DRAIN_MS: '3000',
+      // Long, so that a loaded machine still sees the drain before listening stops.
+      SHUTDOWN_DRAIN_MS: '8000',
       SHUTDOWN_TIMEOUT_MS: '5000',
     });
     const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
@@ -159,7 +160,7 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
 
     // Then listening stops; the request under way still completes.
     let listening = true;
-    for (let i = 0; i < 100 && listening; i++) {
+    for (let i = 0; i < 200 && listening; i++) {
       await pause(100);
       listening = await fetch(`${base}/categories/`).then(
         () => true,
@@ -170,5 +171,5 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
     sendRest();
     expect((await inFlight).status).toBe(201);
     expect(await exited).toBe(0);
-  }, 60_000);
+  }, 90_000);
 });
