@@ -18,10 +18,10 @@ import {
   renderCategoryIcon,
   renderDemoPicture,
   PICTURE_WIDTHS,
-  s3Storage,
   type MediaStore,
   type PictureWidth,
 } from '../src/media/index.js';
+import { s3Storage } from '../src/media/s3-storage.js';
 import { localS3Credentials, startLocalS3, type LocalS3 } from '../../scripts/lib/local-s3.mjs';
 import { build } from './helpers.js';
 

@@ -17,11 +17,9 @@ export { renderCategoryIcon, renderDemoPicture } from './render.js';
 export {
   folderStorage,
   immutable,
-  s3Storage,
-  storageFromSettings,
   StorageUnavailableError,
   type PictureStorage,
-  type StorageSettings,
   type StoredFile,
 } from './storage.js';
 export { parseS3Url, type S3Location } from './s3-location.js';
+export { storageFromSettings, type StorageSettings } from './storage-settings.js';

@@ -16,7 +16,7 @@ declare module 'fastify' {
 /** The picture store, and /media/ serving what it holds. */
 export const mediaPlugin = fp<StorageSettings>(
   async (app, opts) => {
-    const store = createMediaStore({ storage: storageFromSettings(opts) });
+    const store = createMediaStore({ storage: await storageFromSettings(opts) });
     app.decorate('media', store);
     app.addHook('onReady', async () => {
       const removed = await store.removeStaleTemporaries();
