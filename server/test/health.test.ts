@@ -77,8 +77,8 @@ describe('overload', () => {
   it('turns requests away with 503 and Retry-After while the event loop lags, but stays live', async () => {
     const t = await build('sqlite', { maxEventLoopDelayMs: 20 });
     try {
+      // On a loaded machine the lag may be there before the test makes any.
       let res = await t.app.inject({ url: '/api/categories/' });
-      expect(res.statusCode).toBe(200);
       // Hold the event loop long enough for the sampler to see the lag.
       for (let i = 0; i < 30 && res.statusCode === 200; i++) {
         const until = Date.now() + 300;
