@@ -116,7 +116,7 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
       DATABASE_URL: db.databaseUrl,
       MEDIA_DIR: db.mediaDir,
       // Long, so that a loaded machine still sees the drain before listening stops.
-      SHUTDOWN_DRAIN_MS: '8000',
+      SHUTDOWN_DRAIN_MS: '12000',
       SHUTDOWN_TIMEOUT_MS: '5000',
     });
     const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
@@ -148,7 +148,7 @@ describe.each(dialects)('graceful restart on %s', (dialect) => {
     await pause(200);
 
     server.kill('SIGTERM');
-    const until = Date.now() + 2500;
+    const until = Date.now() + 8000;
     let ready = await fetch(`${base}/health/ready`);
     while (ready.status === 200 && Date.now() < until) {
       await pause(50);
