@@ -150,5 +150,5 @@ describe('the command line', () => {
     });
     expect((await cli('admin', 'report', 'list')).stdout).toMatch(/No open reports/);
     expect((await cli('admin', 'user', 'ban', 'anele')).stdout).toMatch(/Banned anele/);
-  }, 60_000);
+  }, 180_000);
 });

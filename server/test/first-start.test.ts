@@ -33,7 +33,7 @@ describe.each(dialects)('first start on %s', (dialect) => {
     } finally {
       await app.close();
     }
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('command line', () => {

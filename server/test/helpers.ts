@@ -225,7 +225,9 @@ export async function startServer(
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   const base = `http://127.0.0.1:${env.PORT}`;
-  for (let i = 0; i < 400; i++) {
+  // Generous: tsx compiles the server on start, slowly when other test files load the machine.
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
     try {
       if ((await fetch(`${base}/api/categories/`)).ok) return child;
