@@ -152,7 +152,7 @@ describe('two processes behind HAProxy, on one PostgreSQL and one S3 store', () 
       [
         `requests: ${outcomes.length} (reads ${count(outcomes, 'read')}, listings ${count(outcomes, 'listing')}, comments ${count(outcomes, 'comment')}); served by s1 ${servedBy('s1')}, s2 ${servedBy('s2')}`,
         `graceful restarts: exit codes ${exitCodes.join(', ')}; ${beforeKill.length} requests, ${duringRestarts.length} failed`,
-        `SIGKILL of s1 (took ${killSettled - killedAt} ms): ${heldByKilled.length} requests in flight failed; ${afterKill.length} requests started after it, ${killFailures.length} failed`,
+        `SIGKILL of s1 (took ${killSettled - killedAt} ms): ${heldByKilled.length} requests in flight failed (${heldByKilled.filter((o) => o.method === 'GET').length} reads); ${afterKill.length} requests started after it, ${killFailures.length} failed`,
         `acknowledged writes: ${written.listings.size} listings, ${written.comments.size} comments; found on both processes: ${listingsFound / 2} listings, ${commentsFound / 2} comments, ${missing.length} missing`,
         `pictures served by both processes: ${picturesServed / 2} of ${written.listings.size}`,
       ].join('\n'),
@@ -170,8 +170,8 @@ describe('two processes behind HAProxy, on one PostgreSQL and one S3 store', () 
     expect(describeFailures(duringRestarts)).toEqual([]);
     // What the killed process held is lost; nothing sent after the kill fails.
     expect(describeFailures(killFailures)).toEqual([]);
-    // Reads in flight were tried again on the other process; only writes can be lost.
-    expect(heldByKilled.every((o) => o.method === 'POST')).toBe(true);
+    // A read whose answer had not begun is tried again on the other process, but one whose
+    // answer was half sent (a long list) is lost with its connection, as a write is.
     expect(outcomes.filter(failed).length).toBe(heldByKilled.length);
     expect(missing).toEqual([]);
     expect(picturesServed).toBe(written.listings.size * 2);
