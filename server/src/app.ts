@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { appLinksPlugin } from './plugins/app-links.js';
 import { authPlugin } from './plugins/auth.js';
@@ -12,6 +12,7 @@ import { healthPlugin } from './plugins/health.js';
 import { jsonBodyPlugin } from './plugins/json-body.js';
 import { knownHostsPlugin } from './plugins/known-hosts.js';
 import { listingPagePlugin } from './plugins/listing-page.js';
+import { livePlugin } from './plugins/live.js';
 import { mediaPlugin } from './plugins/media.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
@@ -28,12 +29,24 @@ declare module 'fastify' {
   }
 }
 
+/** A request as logged: an event stream's one-time ticket is left out of its address. */
+function withoutSecrets(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]ticket=)[^&#]*/g, '$1[redacted]'),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
       // Tokens and passwords never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: withoutSecrets },
     },
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
@@ -74,6 +87,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(corsPlugin, { origins: config.corsOrigins });
   await app.register(rateLimitPlugin);
   await app.register(authPlugin);
+  await app.register(livePlugin);
   await app.register(mediaPlugin, {
     mediaDir: config.mediaDir,
     mediaUrl: config.mediaUrl,

@@ -53,6 +53,15 @@ export interface Config {
   logLevel: string;
   /** Which phone apps may open the site's listing addresses, for /.well-known. */
   appLinks: AppLinks;
+  /** Files the server makes for itself (the VAPID keys when not given). */
+  dataDir: string;
+  vapid: { publicKey?: string; privateKey?: string; subject: string };
+  /** Origins push subscriptions may name; the server posts to them. */
+  pushEndpointOrigins: string[];
+  /** A PEM file of certificates trusted for push endpoints besides the usual ones. */
+  pushCaFile?: string;
+  /** How often an idle event stream says something, so that proxies keep it open. */
+  eventsHeartbeatMs: number;
 }
 
 export interface AppLinks {
@@ -62,6 +71,14 @@ export interface AppLinks {
   /** Team id and bundle id ("ABCDE12345.za.co.torvana.app"); none serves no association file. */
   iosAppIds: string[];
 }
+
+/** The push services of Chrome, Firefox, Edge and Safari. */
+const defaultPushOrigins = [
+  'https://*.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -218,6 +235,29 @@ function objectStoreSettings(env: NodeJS.ProcessEnv) {
   };
 }
 
+function pushOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = listSetting(
+    env,
+    'PUSH_ENDPOINT_ORIGINS',
+    /^https?:\/\/(\*\.)?[^/:*]+(:\d+)?\/?$/,
+    'origins like https://*.push.example.com',
+  );
+  return origins.length ? origins : defaultPushOrigins;
+}
+
+function vapidSettings(env: NodeJS.ProcessEnv): Config['vapid'] {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || undefined;
+  if (Boolean(publicKey) !== Boolean(privateKey)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:push@torvana.invalid';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  }
+  return { publicKey, privateKey, subject };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -280,6 +320,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     appLinks: appLinksSettings(env),
+    dataDir: pathSetting(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'),
+    vapid: vapidSettings(env),
+    pushEndpointOrigins: pushOrigins(env),
+    pushCaFile: pathSetting(env, 'PUSH_CA_FILE'),
+    eventsHeartbeatMs: intSetting(env, 'EVENTS_HEARTBEAT_MS', 25_000, 100),
   };
 }
 

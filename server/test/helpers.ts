@@ -82,6 +82,7 @@ export function testConfig(db: FreshDatabase, overrides: Partial<Config> = {}): 
     ...loadConfig({}),
     databaseUrl: db.databaseUrl,
     mediaDir: db.mediaDir,
+    dataDir: db.dir,
     appDir: undefined,
     logLevel: 'silent',
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },

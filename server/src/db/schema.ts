@@ -244,6 +244,82 @@ export interface ServerKeyTable {
   value: string;
 }
 
+export const notificationKinds = [
+  'offer',
+  'trade',
+  'accepted',
+  'comment',
+  'message',
+  'match',
+  'rating',
+] as const;
+export type NotificationKind = (typeof notificationKinds)[number];
+
+export const liveEventTypes = ['notification', 'message', 'receipt'] as const;
+export type LiveEventType = (typeof liveEventTypes)[number];
+
+export interface ConversationTable {
+  id: Generated<number>;
+  /** Null once the listing is removed. */
+  product_id: number | null;
+  product_title: string;
+  pair: string;
+  last_message_id: Generated<number>;
+  created_at: string;
+}
+
+export interface ConversationMemberTable {
+  conversation_id: number;
+  user_id: number;
+  last_message_id: Generated<number>;
+  delivered_up_to: Generated<number>;
+  read_up_to: Generated<number>;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: NotificationKind;
+  text: string;
+  product_id: number | null;
+  conversation_id: number | null;
+  created_at: string;
+  read: Generated<Flag>;
+}
+
+export interface LiveEventTable {
+  id: Generated<number>;
+  user_id: number;
+  type: LiveEventType;
+  /** The event's JSON, as the stream sends it. */
+  data: string;
+  created_at: string;
+}
+
+export interface EventTicketTable {
+  key_hash: string;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+}
+
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   auth_tokens: AuthTokenTable;
@@ -265,6 +341,13 @@ export interface Database {
   want_matches: WantMatchTable;
   trade_proposals: TradeProposalTable;
   trade_proposal_legs: TradeProposalLegTable;
+  conversations: ConversationTable;
+  conversation_members: ConversationMemberTable;
+  messages: MessageTable;
+  notifications: NotificationTable;
+  live_events: LiveEventTable;
+  event_tickets: EventTicketTable;
+  push_subscriptions: PushSubscriptionTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -293,3 +376,5 @@ export type WantChanges = Updateable<Omit<WantTable, 'id' | 'user_id'>>;
 export type NewWantMatch = Insertable<WantMatchTable>;
 export type TradeProposalRow = Selectable<TradeProposalTable>;
 export type TradeProposalLegRow = Selectable<TradeProposalLegTable>;
+export type NewNotification = Insertable<NotificationTable>;
+export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;

@@ -6,7 +6,8 @@ export const corsPlugin = fp<{ origins: string[] }>(
     await app.register(cors, {
       origin: opts.origins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      // Last-Event-ID: the app's stream reader resumes with it.
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Last-Event-ID'],
       maxAge: 600,
     });
   },

@@ -3,6 +3,7 @@ import { withParameters } from '../db/connect.js';
 import type { Database, Moderation, NewComment } from '../db/schema.js';
 import type { RowPage } from './products.js';
 import { commentVisibleTo } from './visibility.js';
+import { LiveBatch, type LiveOutcome } from './live-events.js';
 
 function commentsQuery(db: Kysely<Database>, productId: number) {
   // Name and picture are read from the account each time, so they follow its changes.
@@ -58,15 +59,34 @@ export function commentsRepository(db: Kysely<Database>) {
       await db.updateTable('comments').set({ moderation }).where('id', '=', id).execute();
     },
 
-    async create(comment: NewComment): Promise<CommentRecord> {
-      const { id } = await db
-        .insertInto('comments')
-        .values(comment)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return commentsQuery(db, comment.product_id)
-        .where('comments.id', '=', id)
-        .executeTakeFirstOrThrow();
+    /** Records the comment and tells the listing's owner, unless the owner wrote it. */
+    async create(
+      comment: NewComment,
+      listing: { title: string; author_id: number },
+    ): Promise<{ comment: CommentRecord; live: LiveOutcome }> {
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('comments')
+          .values(comment)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record = await commentsQuery(trx, comment.product_id)
+          .where('comments.id', '=', id)
+          .executeTakeFirstOrThrow();
+        const batch = new LiveBatch();
+        if (listing.author_id !== comment.sender_id) {
+          const text = record.text.length > 120 ? `${record.text.slice(0, 119)}…` : record.text;
+          await batch.notify(trx, {
+            user_id: listing.author_id,
+            kind: 'comment',
+            text: `${record.username} commented on ${listing.title}: ${text}`,
+            product_id: comment.product_id,
+            conversation_id: null,
+            created_at: comment.date,
+          });
+        }
+        return { comment: record, live: await batch.commit(trx) };
+      });
     },
   };
 }

@@ -5,9 +5,14 @@ import { categoriesRepository } from './categories.js';
 import { commentsRepository } from './comments.js';
 import { favouritesRepository } from './favourites.js';
 import { loginAddressesRepository } from './login-addresses.js';
+import { conversationsRepository } from './conversations.js';
+import { eventTicketsRepository } from './event-tickets.js';
+import { liveEventsRepository } from './live-events.js';
+import { notificationsRepository } from './notifications.js';
 import { offersRepository } from './offers.js';
 import { productsRepository } from './products.js';
 import { profilesRepository } from './profiles.js';
+import { pushSubscriptionsRepository } from './push-subscriptions.js';
 import { rateLimitsRepository } from './rate-limits.js';
 import { savedSearchesRepository } from './saved-searches.js';
 import { serverKeysRepository } from './server-keys.js';
@@ -42,6 +47,11 @@ export function createRepositories(db: Kysely<Database>) {
     wants: wantsRepository(db),
     wantMatches: wantMatchesRepository(db),
     tradeProposals: tradeProposalsRepository(db),
+    conversations: conversationsRepository(db),
+    notifications: notificationsRepository(db),
+    liveEvents: liveEventsRepository(db),
+    eventTickets: eventTicketsRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
   };
 }
 

@@ -1,6 +1,8 @@
 import type { InferResult, Kysely } from 'kysely';
 import type { Database, NewOffer } from '../db/schema.js';
 import type { RowPage } from './products.js';
+import { addMessage, openConversation } from './conversations.js';
+import { LiveBatch, type LiveOutcome } from './live-events.js';
 
 function offersQuery(db: Kysely<Database>) {
   return db
@@ -23,15 +25,39 @@ function offersQuery(db: Kysely<Database>) {
 
 export type OfferRecord = InferResult<ReturnType<typeof offersQuery>>[number];
 
+/** An offer's sum as people read it: "R150" for the plain number most people type. */
+export const amountText = (amount: string) => (/^[\d.]/.test(amount) ? `R${amount}` : amount);
+
+export type AcceptOutcome<T> =
+  | { found: false }
+  | { found: true; receiver: false; sender: boolean }
+  | { found: true; receiver: true; record: T; conversation: number; live: LiveOutcome };
+
 export function offersRepository(db: Kysely<Database>) {
+  const byId = (trx: Kysely<Database>, id: number) =>
+    offersQuery(trx).where('offers.id', '=', id).executeTakeFirst();
+
   return {
-    async create(offer: NewOffer): Promise<OfferRecord> {
-      const { id } = await db
-        .insertInto('offers')
-        .values(offer)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return offersQuery(db).where('offers.id', '=', id).executeTakeFirstOrThrow();
+    /** Records the offer and tells the listing's owner. */
+    async create(offer: NewOffer): Promise<{ offer: OfferRecord; live: LiveOutcome }> {
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('offers')
+          .values(offer)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record = (await byId(trx, id))!;
+        const batch = new LiveBatch();
+        await batch.notify(trx, {
+          user_id: record.product_user,
+          kind: 'offer',
+          text: `${record.sender_name} offered ${amountText(record.amount)} for ${record.product_title}`,
+          product_id: record.product,
+          conversation_id: null,
+          created_at: record.date,
+        });
+        return { offer: record, live: await batch.commit(trx) };
+      });
     },
 
     find(id: number) {
@@ -47,6 +73,59 @@ export function offersRepository(db: Kysely<Database>) {
       let query = offersQuery(db).where('offers.product_user_id', '=', userId).limit(page.take);
       if (page.before !== undefined) query = query.where('offers.id', '<', page.before);
       return query.execute();
+    },
+
+    /**
+     * The receiver accepts: the offer is marked, the two get a conversation about the listing
+     * (the one they have, if any) and the sender hears of it. Accepting again changes nothing
+     * and answers the same conversation.
+     */
+    async accept(
+      id: number,
+      receiver: { id: number; username: string },
+    ): Promise<AcceptOutcome<OfferRecord>> {
+      return db.transaction().execute(async (trx) => {
+        const offer = await byId(trx, id);
+        if (!offer) return { found: false };
+        if (offer.product_user !== receiver.id) {
+          return { found: true, receiver: false, sender: offer.sender === receiver.id };
+        }
+        const batch = new LiveBatch();
+        const conversation = await openConversation(
+          trx,
+          { id: offer.product, title: offer.product_title, author_id: receiver.id },
+          offer.sender,
+        );
+        if (offer.accepted === 0) {
+          await trx.updateTable('offers').set({ accepted: 1 }).where('id', '=', id).execute();
+          await addMessage(
+            trx,
+            batch,
+            {
+              conversationId: conversation,
+              senderId: receiver.id,
+              senderName: receiver.username,
+              text: `Accepted your offer of ${amountText(offer.amount)}.`,
+            },
+            { notify: false },
+          );
+          await batch.notify(trx, {
+            user_id: offer.sender,
+            kind: 'accepted',
+            text: `${receiver.username} accepted your offer of ${amountText(offer.amount)} for ${offer.product_title}`,
+            product_id: offer.product,
+            conversation_id: conversation,
+            created_at: new Date().toISOString(),
+          });
+        }
+        return {
+          found: true,
+          receiver: true,
+          record: { ...offer, accepted: 1 },
+          conversation,
+          live: await batch.commit(trx),
+        };
+      });
     },
 
     /** Deletes an offer its sender or receiver withdraws; false when it is not theirs or gone. */

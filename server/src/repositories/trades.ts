@@ -1,12 +1,16 @@
 import type { InferResult, Kysely } from 'kysely';
 import type { Database, NewTrade } from '../db/schema.js';
 import type { RowPage } from './products.js';
+import { addMessage, openConversation } from './conversations.js';
+import { LiveBatch, type LiveOutcome } from './live-events.js';
+import type { AcceptOutcome } from './offers.js';
 
 function tradesQuery(db: Kysely<Database>) {
   return db
     .selectFrom('trades')
     .innerJoin('products as desired', 'desired.id', 'trades.desired_product_id')
     .innerJoin('products as offered', 'offered.id', 'trades.offered_product_id')
+    .innerJoin('users as sender', 'sender.id', 'trades.sender_id')
     .select([
       'trades.id',
       'trades.desired_product_id as desired_product',
@@ -15,6 +19,7 @@ function tradesQuery(db: Kysely<Database>) {
       'offered.title as offered_product_title',
       'trades.receiving_user_id as receiving_user',
       'trades.sender_id as sender',
+      'sender.username as sender_name',
       'trades.offered_amount_cents',
       'trades.date',
       'trades.accepted',
@@ -25,14 +30,30 @@ function tradesQuery(db: Kysely<Database>) {
 export type TradeRecord = InferResult<ReturnType<typeof tradesQuery>>[number];
 
 export function tradesRepository(db: Kysely<Database>) {
+  const byId = (trx: Kysely<Database>, id: number) =>
+    tradesQuery(trx).where('trades.id', '=', id).executeTakeFirst();
+
   return {
-    async create(trade: NewTrade): Promise<TradeRecord> {
-      const { id } = await db
-        .insertInto('trades')
-        .values(trade)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return tradesQuery(db).where('trades.id', '=', id).executeTakeFirstOrThrow();
+    /** Records the proposal and tells the owner of the listing asked for. */
+    async create(trade: NewTrade): Promise<{ trade: TradeRecord; live: LiveOutcome }> {
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('trades')
+          .values(trade)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record = (await byId(trx, id))!;
+        const batch = new LiveBatch();
+        await batch.notify(trx, {
+          user_id: record.receiving_user,
+          kind: 'trade',
+          text: `${record.sender_name} offers ${record.offered_product_title} in trade for ${record.desired_product_title}`,
+          product_id: record.desired_product,
+          conversation_id: null,
+          created_at: record.date,
+        });
+        return { trade: record, live: await batch.commit(trx) };
+      });
     },
 
     find(id: number) {
@@ -48,6 +69,55 @@ export function tradesRepository(db: Kysely<Database>) {
       let query = tradesQuery(db).where('trades.receiving_user_id', '=', userId).limit(page.take);
       if (page.before !== undefined) query = query.where('trades.id', '<', page.before);
       return query.execute();
+    },
+
+    /** As for offers; the conversation is about the listing asked for. */
+    async accept(
+      id: number,
+      receiver: { id: number; username: string },
+    ): Promise<AcceptOutcome<TradeRecord>> {
+      return db.transaction().execute(async (trx) => {
+        const trade = await byId(trx, id);
+        if (!trade) return { found: false };
+        if (trade.receiving_user !== receiver.id) {
+          return { found: true, receiver: false, sender: trade.sender === receiver.id };
+        }
+        const batch = new LiveBatch();
+        const conversation = await openConversation(
+          trx,
+          { id: trade.desired_product, title: trade.desired_product_title, author_id: receiver.id },
+          trade.sender,
+        );
+        if (trade.accepted === 0) {
+          await trx.updateTable('trades').set({ accepted: 1 }).where('id', '=', id).execute();
+          await addMessage(
+            trx,
+            batch,
+            {
+              conversationId: conversation,
+              senderId: receiver.id,
+              senderName: receiver.username,
+              text: `Accepted your trade: ${trade.offered_product_title} for ${trade.desired_product_title}.`,
+            },
+            { notify: false },
+          );
+          await batch.notify(trx, {
+            user_id: trade.sender,
+            kind: 'accepted',
+            text: `${receiver.username} accepted your trade of ${trade.offered_product_title} for ${trade.desired_product_title}`,
+            product_id: trade.desired_product,
+            conversation_id: conversation,
+            created_at: new Date().toISOString(),
+          });
+        }
+        return {
+          found: true,
+          receiver: true,
+          record: { ...trade, accepted: 1 },
+          conversation,
+          live: await batch.commit(trx),
+        };
+      });
     },
   };
 }

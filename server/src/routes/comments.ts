@@ -36,12 +36,16 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkReference(errors, 'product_id', productId, product);
       errors.throwIfAny();
       await refuseIfBlocked(app, product!.author_id, user.id);
-      const comment = await comments.create({
-        product_id: productId,
-        sender_id: user.id,
-        text,
-        date: nowIso(),
-      });
+      const { comment, live } = await comments.create(
+        {
+          product_id: productId,
+          sender_id: user.id,
+          text,
+          date: nowIso(),
+        },
+        product!,
+      );
+      await app.live.publish(live);
       return reply.code(201).send(presentComment(pictureAddresses(request), comment));
     },
   );

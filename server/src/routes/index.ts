@@ -3,6 +3,9 @@ import { blockRoutes } from './blocks.js';
 import { categoryRoutes } from './categories.js';
 import { commentRoutes } from './comments.js';
 import { favouriteRoutes } from './favourites.js';
+import { conversationRoutes } from './conversations.js';
+import { eventRoutes } from './events.js';
+import { notificationRoutes } from './notifications.js';
 import { offerRoutes } from './offers.js';
 import { pictureRoutes } from './pictures.js';
 import { productRoutes } from './products.js';
@@ -10,6 +13,7 @@ import { profileRoutes } from './profiles.js';
 import { savedSearchRoutes } from './saved-searches.js';
 import { ratingRoutes } from './ratings.js';
 import { reportRoutes } from './reports.js';
+import { pushRoutes } from './push.js';
 import { searchRoutes } from './search.js';
 import { tradeMatchRoutes } from './trade-matches.js';
 import { tradeRoutes } from './trades.js';
@@ -34,6 +38,10 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     ratingRoutes,
     wantRoutes,
     tradeMatchRoutes,
+    conversationRoutes,
+    notificationRoutes,
+    eventRoutes,
+    pushRoutes,
   ]) {
     await app.register(routes);
   }

@@ -31,6 +31,8 @@ const OfferOut = Type.Object({
   accepted: Type.Boolean(),
 });
 
+const AcceptedOfferOut = Type.Object({ ...OfferOut.properties, conversation: Type.Integer() });
+
 const OfferIn = Type.Object({
   product: IdValue,
   amount: MoneyValue,
@@ -64,7 +66,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { author_id } = errors.throwIfAnyElse(product);
       await refuseIfBlocked(app, author_id, user.id);
       const typed = request.body.amount;
-      const offer = await offers.create({
+      const { offer, live } = await offers.create({
         product_id: productId,
         sender_id: user.id,
         product_user_id: author_id,
@@ -72,7 +74,27 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: typeof typed === 'string' ? typed.trim() : String(typed),
         date: nowIso(),
       });
+      await app.live.publish(live);
       return reply.code(201).send(present(offer));
+    },
+  );
+
+  app.post(
+    '/offers/:id/accept/',
+    {
+      preValidation: app.authenticate,
+      schema: { params: IdParams, response: { 200: AcceptedOfferOut, ...failures } },
+    },
+    async (request) => {
+      const outcome = await offers.accept(Number(request.params.id), actingUser(request));
+      // The sender knows the offer and hears 403; to anyone else it does not exist.
+      if (!outcome.found) throw notFound();
+      if (!outcome.receiver) {
+        if (outcome.sender) throw forbidden();
+        throw notFound();
+      }
+      await app.live.publish(outcome.live);
+      return { ...present(outcome.record), conversation: outcome.conversation };
     },
   );
 

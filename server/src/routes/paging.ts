@@ -58,3 +58,12 @@ export function sendPage<T>(
   reply.header('Link', `<${base}${next.pathname}${next.search}>; rel="next"`);
   return shown;
 }
+
+/**
+ * For lists that came after paging did and have no first shape to keep: without `limit` they
+ * page at `fallback`, with the same `Link` to what follows.
+ */
+export function readPageOf(query: { limit?: string; before?: string }, fallback = 50): Page {
+  const page = readPage(query);
+  return page.limit === undefined ? { ...page, limit: fallback, take: fallback + 1 } : page;
+}

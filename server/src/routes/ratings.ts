@@ -42,7 +42,7 @@ const present = (picture: PictureAddress, r: RatingRecord) => ({
 });
 
 export const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { offers, trades, ratings, users } = app.repos;
+  const { offers, trades, ratings, users, notifications } = app.repos;
 
   app.post(
     '/ratings/',
@@ -81,6 +81,16 @@ export const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_at: nowIso(),
       });
       if (!rating) throw nonFieldError(`You have already rated this ${kind}.`);
+      await app.live.publish(
+        await notifications.add({
+          user_id: rating.rated_id,
+          kind: 'rating',
+          text: `${user.username} rated you ${rating.score} of 5`,
+          product_id: null,
+          conversation_id: null,
+          created_at: rating.created_at,
+        }),
+      );
       return reply.code(201).send(present(pictureAddresses(request), rating));
     },
   );

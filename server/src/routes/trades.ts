@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { FieldErrors, forbidden } from '../errors.js';
+import { FieldErrors, forbidden, notFound } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
 import type { TradeRecord } from '../repositories/trades.js';
 import { checkActingUser } from '../rules/acting-user.js';
@@ -8,7 +8,7 @@ import { centsToNumber, parseMoney } from '../rules/money.js';
 import { checkReference } from '../rules/references.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { reachableListing, refuseIfBlocked } from './listing-access.js';
-import { failures, IdValue, MoneyValue, nowIso, toId, UserParams } from './schemas.js';
+import { failures, IdParams, IdValue, MoneyValue, nowIso, toId, UserParams } from './schemas.js';
 
 const TradeOut = Type.Object({
   id: Type.Integer(),
@@ -22,6 +22,8 @@ const TradeOut = Type.Object({
   date: Type.String(),
   accepted: Type.Boolean(),
 });
+
+const AcceptedTradeOut = Type.Object({ ...TradeOut.properties, conversation: Type.Integer() });
 
 const TradeIn = Type.Object({
   desired_product: IdValue,
@@ -78,7 +80,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const receiver = errors.throwIfAnyElse(desired);
       await refuseIfBlocked(app, receiver.author_id, user.id);
-      const trade = await trades.create({
+      const { trade, live } = await trades.create({
         desired_product_id: desiredId,
         offered_product_id: offeredId,
         sender_id: user.id,
@@ -86,7 +88,26 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         offered_amount_cents: cents,
         date: nowIso(),
       });
+      await app.live.publish(live);
       return reply.code(201).send(present(trade));
+    },
+  );
+
+  app.post(
+    '/trades/:id/accept/',
+    {
+      preValidation: app.authenticate,
+      schema: { params: IdParams, response: { 200: AcceptedTradeOut, ...failures } },
+    },
+    async (request) => {
+      const outcome = await trades.accept(Number(request.params.id), actingUser(request));
+      if (!outcome.found) throw notFound();
+      if (!outcome.receiver) {
+        if (outcome.sender) throw forbidden();
+        throw notFound();
+      }
+      await app.live.publish(outcome.live);
+      return { ...present(outcome.record), conversation: outcome.conversation };
     },
   );
 

@@ -1,0 +1,135 @@
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/connect.js';
+import type { Database, LiveEventType, NewNotification, NotificationKind } from '../db/schema.js';
+
+/** A notification as the app reads it, in lists and on the live stream alike. */
+export interface NotificationJson {
+  id: number;
+  kind: NotificationKind;
+  text: string;
+  product: number | null;
+  conversation: number | null;
+  created: string;
+  read: boolean;
+}
+
+export interface Notice {
+  userId: number;
+  notification: NotificationJson;
+}
+
+/** What a committed write has to tell: whose streams to wake, and what to push to phones. */
+export interface LiveOutcome {
+  users: number[];
+  notices: Notice[];
+}
+
+export const nothingLive: LiveOutcome = { users: [], notices: [] };
+
+export interface LiveEventRecord {
+  id: number;
+  type: LiveEventType;
+  data: string;
+}
+
+interface PendingEvent {
+  userId: number;
+  type: LiveEventType;
+  data: object;
+}
+
+// Any fixed number: it keeps these locks apart from advisory locks other code may take.
+const liveLockSpace = 7_341;
+
+const noticeText = (text: string) => (text.length > 400 ? `${text.slice(0, 399)}…` : text);
+
+/**
+ * Notifications and stream events gathered during one transaction. `commit` writes the events
+ * last, under a per-user lock on PostgreSQL: ids come from a sequence, and without the lock
+ * two transactions could commit a user's events out of id order, so that a stream that had
+ * read up to the later id would never see the earlier one.
+ */
+export class LiveBatch {
+  private readonly events: PendingEvent[] = [];
+  private readonly notices: Notice[] = [];
+
+  async notify(trx: Kysely<Database>, note: NewNotification): Promise<NotificationJson> {
+    const row = await trx
+      .insertInto('notifications')
+      .values({ ...note, text: noticeText(note.text) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const notification: NotificationJson = {
+      id: row.id,
+      kind: row.kind,
+      text: row.text,
+      product: row.product_id,
+      conversation: row.conversation_id,
+      created: row.created_at,
+      read: row.read === 1,
+    };
+    this.send(row.user_id, 'notification', notification);
+    this.notices.push({ userId: row.user_id, notification });
+    return notification;
+  }
+
+  send(userId: number, type: LiveEventType, data: object): void {
+    this.events.push({ userId, type, data });
+  }
+
+  async commit(trx: Kysely<Database>): Promise<LiveOutcome> {
+    if (this.events.length === 0) return { users: [], notices: this.notices };
+    // Ascending, so that two transactions locking the same users cannot deadlock.
+    const users = [...new Set(this.events.map((e) => e.userId))].sort((a, b) => a - b);
+    if (dialectOf(trx) === 'postgres') {
+      for (const user of users) {
+        await sql`select pg_advisory_xact_lock(${liveLockSpace}::int, ${user}::int)`.execute(trx);
+      }
+    }
+    const created = new Date().toISOString();
+    await trx
+      .insertInto('live_events')
+      .values(
+        this.events.map((e) => ({
+          user_id: e.userId,
+          type: e.type,
+          data: JSON.stringify(e.data),
+          created_at: created,
+        })),
+      )
+      .execute();
+    return { users, notices: this.notices };
+  }
+}
+
+export function liveEventsRepository(db: Kysely<Database>) {
+  return {
+    /** The user's events after `afterId`, oldest first. */
+    since(userId: number, afterId: number, limit = 500): Promise<LiveEventRecord[]> {
+      return db
+        .selectFrom('live_events')
+        .select(['id', 'type', 'data'])
+        .where('user_id', '=', userId)
+        .where('id', '>', afterId)
+        .orderBy('id', 'asc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** The id a new stream starts after: its user's latest event, or 0. */
+    async latestId(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('live_events')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.id ?? 0;
+    },
+
+    async prune(olderThan: string): Promise<void> {
+      await db.deleteFrom('live_events').where('created_at', '<', olderThan).execute();
+    },
+  };
+}
