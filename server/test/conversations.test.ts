@@ -160,6 +160,25 @@ describe.each(dialects)('conversations on %s', (dialect) => {
     );
   });
 
+  it('keeps a conversation whose listing is removed, marked so', async () => {
+    const gone = await createProduct(t.app, seller, { title: 'Old couch' });
+    const { id } = await start(buyer, gone.id);
+    const removed = await as(seller, { method: 'DELETE', url: `/api/products/${gone.id}/` });
+    expect(removed.statusCode, removed.body).toBe(200);
+    const conv = await as(buyer, { method: 'GET', url: `/api/conversations/${id}/` });
+    expect(conv.json()).toMatchObject({
+      product: null,
+      product_removed: true,
+      product_title: 'Old couch',
+    });
+    const reply = await as(seller, {
+      method: 'POST',
+      url: `/api/conversations/${id}/messages/`,
+      payload: { text: 'Sold, sorry' },
+    });
+    expect(reply.statusCode).toBe(201);
+  });
+
   it('pages messages and conversations with limit and before, newest first', async () => {
     const { id } = await start(buyer, (await createProduct(t.app, seller)).id, 'one');
     for (const text of ['two', 'three', 'four', 'five']) {
@@ -354,5 +373,28 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     expect((await post(owner, '/api/notifications/read/', { up_to: 'all' })).statusCode).toBe(400);
     const anonymous = await t.app.inject({ method: 'GET', url: '/api/notifications/' });
     expect(anonymous.statusCode).toBe(401);
+  });
+
+  it('tells the owner of a saved search of a new listing that fits it, once, and of no other', async () => {
+    const seeker = await registerUser(t.app);
+    for (const search of [
+      { query: 'mountain bik', location: 'stellenbosch', category: 4, max_price: 5000 },
+      { query: 'bike' },
+    ]) {
+      expect((await post(seeker, '/api/saved-searches/', search)).statusCode).toBe(201);
+    }
+    const matches = async () =>
+      (await get(seeker, '/api/notifications/'))
+        .json<{ kind: string; product: number }[]>()
+        .filter((n) => n.kind === 'match')
+        .map((n) => n.product);
+
+    const fits = await createProduct(t.app, owner, { title: 'Mountain bike, 29er' });
+    const misses = [
+      await createProduct(t.app, owner, { title: 'Mountain tent' }),
+      await createProduct(t.app, owner, { title: 'Road bike', price: '6000', location: 'Durban' }),
+    ];
+    await createProduct(t.app, seeker, { title: 'My own mountain bike' });
+    expect(await matches()).toEqual([misses[1]!.id, fits.id]);
   });
 });

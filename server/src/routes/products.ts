@@ -337,6 +337,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkActingUser(user.id, request.body.author);
       const row = await products.create(await newProduct(app, request.body, user.id));
       await wantMatches.refreshListing(row);
+      // The listing stands whatever becomes of the alerts; a failure is logged, not answered.
+      await app.repos.savedSearches.alertFor(row).then(app.live.publish, (error: unknown) => {
+        request.log.warn({ err: error }, 'could not alert saved searches');
+      });
       const picture = pictureAddresses(request);
       return reply.code(201).send({ ...presentDetail(picture, row), comments: [] });
     },
