@@ -16,6 +16,11 @@ describe('HTTP protocol', () => {
     appDir = await mkdtemp(path.join(tmpdir(), 'torvana-app-'));
     await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
     await writeFile(path.join(appDir, 'main-3F9A1C2B.js'), 'console.log(1)');
+    await writeFile(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    await writeFile(
+      path.join(appDir, 'ngsw-worker.js'),
+      'self.addEventListener("fetch", () => {})',
+    );
     t = await build('sqlite', {
       appDir,
       corsOrigins: loadConfig({ CORS_ORIGINS: 'https://market.example.co.za' }).corsOrigins,
@@ -231,4 +236,14 @@ describe('HTTP protocol', () => {
     expect(bundle.headers['cache-control']).toMatch(/immutable/);
     expect((await call('GET', '/api/not-a-page')).headers['content-type']).toMatch(/json/);
   });
+
+  // A worker or manifest kept from an old visit would keep serving the old app for a year.
+  it.each(['/ngsw.json', '/ngsw-worker.js'])(
+    'has %s checked again on every visit',
+    async (file) => {
+      const res = await call('GET', file);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 });

@@ -1,14 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ErrorHandler,
   NgModule,
+  isDevMode,
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { loadOverlayCode } from '../shared/notices/overlay-code';
+import { ConnectionBars } from '../shared/offline/connection-bars.component';
+import { connectionInterceptor } from '../shared/offline/connection.interceptor';
 import { SCREENS } from '../shared/services/nav.service';
 import { SharedModule } from '../shared/shared.module';
 import { MyApp } from './app.component';
@@ -23,10 +27,16 @@ import { SCREEN_LOADERS } from './screens';
     // Navigation parameters are handed to screens through Angular's input API.
     IonicModule.forRoot({ useSetInputAPI: true, navAnimation: pageTransition }),
     SharedModule,
+    ConnectionBars,
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([connectionInterceptor])),
+    // Keeps the app and every screen's code on the device, so a later visit starts offline.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     { provide: ErrorHandler, useClass: ErrorHandler },
     { provide: SCREENS, useValue: SCREEN_LOADERS },
     // Before the first screen shows: a failure alert must not depend on reaching the server.

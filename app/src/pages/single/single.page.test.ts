@@ -8,6 +8,7 @@ import { FavouritesService } from '../../shared/services/favourites.service';
 import { ShareService } from '../../shared/helpers/share.service';
 import { Comment } from '../../shared/models/comment';
 import { Product } from '../../shared/models/product';
+import { ConnectionStatusService } from '../../shared/offline/connection-status.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
@@ -267,8 +268,7 @@ describe('SinglePage', () => {
         text: 'Still available?',
       });
       post.flush({ id: 1 });
-      expect(page.new_comment.text).toBe('');
-      expect(overlays.toasts).toEqual([]);
+      await vi.waitFor(() => expect(page.new_comment.text).toBe(''));
       answerListing(listing({ comments: commentsOf(1) }));
       await vi.waitFor(() =>
         expect(overlays.toasts).toEqual([
@@ -278,7 +278,7 @@ describe('SinglePage', () => {
       expect(element().querySelectorAll('.sender-name')).toHaveLength(1);
     });
 
-    it('keeps the typed comment when the post fails, and shows nothing', () => {
+    it('keeps the typed comment when the post fails, and shows nothing', async () => {
       open();
       answerLoad();
       page.new_comment.text = 'Hello';
@@ -286,9 +286,27 @@ describe('SinglePage', () => {
       http
         .expectOne(apiUrl('/comments/'))
         .flush({ text: ['blank'] }, { status: 400, statusText: 'Bad Request' });
-      expect(page.loading).toBe(false);
+      await vi.waitFor(() => expect(page.loading).toBe(false));
       expect(page.new_comment.text).toBe('Hello');
       expect(overlays.toasts).toEqual([]);
+    });
+
+    it('shows a comment the server could not be reached for as waiting to send', async () => {
+      open();
+      answerLoad();
+      // The server was found out of reach a moment ago.
+      TestBed.inject(ConnectionStatusService).requestFailed();
+      page.new_comment.text = 'Offline hello';
+      page.postComment();
+      http.expectOne(apiUrl('/comments/')).error(new ProgressEvent('error'));
+      await vi.waitFor(() =>
+        expect(overlays.toastMessages).toEqual(['No connection: your comment is waiting to send.']),
+      );
+      fixture.detectChanges();
+      const waiting = element().querySelector('.waiting')?.textContent ?? '';
+      expect(waiting).toContain('Offline hello');
+      expect(waiting).toContain('Waiting to send');
+      expect(page.new_comment.text).toBe('');
     });
 
     it('answers a tapped comment with its sender name, replacing what was typed', () => {
@@ -352,7 +370,7 @@ describe('SinglePage', () => {
       const post = http.expectOne(apiUrl('/offers/'));
       expect(JSON.parse(post.request.body as string).amount).toBe('');
       post.flush({ amount: ['A valid number is required.'] }, { status: 400, statusText: 'Bad' });
-      expect(page.loading).toBe(false);
+      await vi.waitFor(() => expect(page.loading).toBe(false));
       expect(overlays.toasts).toEqual([]);
       expect(console.error).toHaveBeenCalled();
     });

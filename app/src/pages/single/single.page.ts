@@ -1,4 +1,5 @@
 import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonInput } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import {
@@ -32,6 +33,8 @@ import { ImageSet, ListingStatus, Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
 import { NoticesService } from '../../shared/notices/notices.service';
 import { FavouritesService } from '../../shared/services/favourites.service';
+import { outboxLine } from '../../shared/offline/outbox-line';
+import { OutboxItem, OutboxService } from '../../shared/offline/outbox.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
@@ -138,6 +141,21 @@ export class SinglePage implements OnInit {
     return this.favourites.has(this.product.id);
   }
   private readonly trust = inject(TrustPromptsService);
+  private readonly outbox = inject(OutboxService);
+
+  protected readonly outboxLine = outboxLine;
+
+  constructor() {
+    // A comment written offline shows among the others once the server has it.
+    this.outbox.sent.pipe(takeUntilDestroyed()).subscribe((item) => {
+      if (item.kind === 'comment' && item.product === this.product_id) this.loadListing();
+    });
+  }
+
+  /** This listing's writes that have not reached the server yet. */
+  get waiting(): OutboxItem[] {
+    return this.outbox.waitingFor(this.product_id);
+  }
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
@@ -186,9 +204,19 @@ export class SinglePage implements OnInit {
   postComment(): void {
     // Whoever is logged in when the comment goes out is its sender.
     this.new_comment.sender = this.userService.user.id;
-    this.load.run(this, this.singleProductService.addComment(this.new_comment), () => {
-      this.loadListing();
+    const sending = this.outbox.send(
+      'comment',
+      '/comments/',
+      { ...this.new_comment },
+      this.product_id,
+    );
+    this.load.run(this, sending, (result) => {
       this.new_comment.text = '';
+      if (result === 'waiting') {
+        void this.notices.toast('No connection: your comment is waiting to send.');
+        return;
+      }
+      // The listing reloads with it through the outbox's `sent`.
       void this.notices.toast('Your comment was successfully sent.');
     });
   }
@@ -353,8 +381,13 @@ export class SinglePage implements OnInit {
     offer.sender = this.userService.user.id;
     offer.sender_name = this.currentUsername;
     offer.product_title = this.product.title;
-    this.load.run(this, this.singleProductService.makeOffer(offer), () => {
-      void this.notices.toast('Your offer was successfully submitted.');
+    const sending = this.outbox.send('offer', '/offers/', offer, this.product.id);
+    this.load.run(this, sending, (result) => {
+      void this.notices.toast(
+        result === 'waiting'
+          ? 'No connection: your offer is waiting to send.'
+          : 'Your offer was successfully submitted.',
+      );
     });
   }
 

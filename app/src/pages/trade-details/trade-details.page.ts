@@ -4,8 +4,8 @@ import { LoadService } from '../../shared/loading/load.service';
 import { Product } from '../../shared/models/product';
 import { Trade } from '../../shared/models/trade';
 import { NoticesService } from '../../shared/notices/notices.service';
+import { OutboxService } from '../../shared/offline/outbox.service';
 import { NavService } from '../../shared/services/nav.service';
-import { SingleProductService } from '../../shared/services/single-product.service';
 import { SharedModule } from '../../shared/shared.module';
 import { Difference, priceHint, signedAmount, tradeSummary } from './trade-terms';
 
@@ -26,7 +26,7 @@ export class TradeDetailsPage implements OnInit {
   difference: Difference = 'plus';
   loading = false;
 
-  private readonly singleProductService = inject(SingleProductService);
+  private readonly outbox = inject(OutboxService);
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
@@ -71,8 +71,13 @@ export class TradeDetailsPage implements OnInit {
       ...this.trade,
       offered_amount: signedAmount(this.trade.offered_amount, this.difference),
     };
-    this.load.run(this, this.singleProductService.makeTrade(trade), () => {
-      void this.notices.toast('We just sent your offer. Good luck!');
+    const sending = this.outbox.send('trade', '/trades/', trade, this.desired_product?.id);
+    this.load.run(this, sending, (result) => {
+      void this.notices.toast(
+        result === 'waiting'
+          ? 'No connection: your trade proposal is waiting to send.'
+          : 'We just sent your offer. Good luck!',
+      );
       void this.navService.pop();
     });
   }

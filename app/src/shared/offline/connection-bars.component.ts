@@ -1,0 +1,86 @@
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+
+import { NoticesService } from '../notices/notices.service';
+
+import { AppUpdateService } from './app-update.service';
+import { ConnectionStatusService } from './connection-status.service';
+import { OutboxKind, OutboxService } from './outbox.service';
+
+const WRITE_NAMES: Record<OutboxKind, string> = {
+  comment: 'comment',
+  offer: 'offer',
+  trade: 'trade proposal',
+};
+
+/** The shell's two notes about the app itself: no connection, and a new version to start. */
+@Component({
+  selector: 'connection-bars',
+  template: `
+    <div class="bars">
+      @if (!connection.online()) {
+        <div class="bar offline" role="status">Offline: showing what was last loaded.</div>
+      }
+      @if (updates.updateReady()) {
+        <div class="bar update" role="status">
+          <span>A new version of the app is ready.</span>
+          <button type="button" (click)="updates.update()">Update</button>
+        </div>
+      }
+    </div>
+  `,
+  styles: `
+    .bars {
+      position: fixed;
+      inset: auto 0 0 0;
+      /* Under the overlays (20000 and up), so a toast or alert is never hidden by it. */
+      z-index: 15000;
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 8px 16px;
+      font-size: 14px;
+      color: #fff;
+      background: #222428;
+    }
+    .offline {
+      /* Only a note: a tap goes through to the screen beneath. */
+      pointer-events: none;
+    }
+    .update {
+      background: #1b4fa8;
+    }
+    button {
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 16px;
+      border: 1px solid #fff;
+      border-radius: 4px;
+      font: inherit;
+      font-weight: 600;
+      color: #fff;
+      background: transparent;
+    }
+  `,
+})
+export class ConnectionBars {
+  protected readonly connection = inject(ConnectionStatusService);
+  protected readonly updates = inject(AppUpdateService);
+  private readonly notices = inject(NoticesService);
+
+  constructor() {
+    // The worker answers a start from its cache without a word: whether the server is there
+    // has to be asked.
+    this.connection.probe();
+    // A write sent long after its screen was left has no one else to report a refusal.
+    inject(OutboxService)
+      .turnedDown.pipe(takeUntilDestroyed())
+      .subscribe((item) => {
+        void this.notices.toast(`Your ${WRITE_NAMES[item.kind]} could not be sent.`);
+      });
+  }
+}
