@@ -9,6 +9,10 @@ const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const TILE_SERVER = 'https://tile.openstreetmap.org/';
 
+// The journeys count the tiles the page asks for; a service worker in between would fetch
+// them itself, out of the page's sight.
+test.use({ serviceWorkers: 'block' });
+
 /** Keeps the map off the internet: tiles come blank from here, and the tile addresses are kept. */
 async function blankTiles(page: Page): Promise<string[]> {
   const tiles: string[] = [];

@@ -83,29 +83,34 @@ test('the address follows the shown screen, so a reload opens it again', async (
   await expectStack(page, ['page-search']);
 });
 
-test('a deep link whose module cannot be downloaded starts on the home screen', async ({
-  page,
-}) => {
-  await saveData(page);
-  const scriptsFor = async (path: string) => {
-    await openApp(page, path);
-    await page.waitForLoadState('networkidle');
-    return page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((pathname) => pathname.endsWith('.js')),
-    );
-  };
-  const forHome = await scriptsFor('/');
-  const forLink = (await scriptsFor('/register')).filter((script) => !forHome.includes(script));
-  expect(forLink.length).toBeGreaterThan(0);
+test.describe('without the service worker', () => {
+  // The worker keeps every module on the device, so a failed download is only seen without it.
+  test.use({ serviceWorkers: 'block' });
 
-  // Only what the link alone needs fails; everything else comes from the real server.
-  await page.route(
-    (url) => forLink.includes(url.pathname),
-    (route) => route.abort(),
-  );
-  await page.goto('/register');
-  await expectStack(page, ['page-home']);
+  test('a deep link whose module cannot be downloaded starts on the home screen', async ({
+    page,
+  }) => {
+    await saveData(page);
+    const scriptsFor = async (path: string) => {
+      await openApp(page, path);
+      await page.waitForLoadState('networkidle');
+      return page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((pathname) => pathname.endsWith('.js')),
+      );
+    };
+    const forHome = await scriptsFor('/');
+    const forLink = (await scriptsFor('/register')).filter((script) => !forHome.includes(script));
+    expect(forLink.length).toBeGreaterThan(0);
+
+    // Only what the link alone needs fails; everything else comes from the real server.
+    await page.route(
+      (url) => forLink.includes(url.pathname),
+      (route) => route.abort(),
+    );
+    await page.goto('/register');
+    await expectStack(page, ['page-home']);
+  });
 });

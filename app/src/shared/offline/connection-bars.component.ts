@@ -15,7 +15,7 @@ const WRITE_NAMES: Record<OutboxKind, string> = {
 
 /** The shell's two notes about the app itself: no connection, and a new version to start. */
 @Component({
-  selector: 'connection-bars',
+  selector: 'app-connection-bars',
   template: `
     <div class="bars">
       @if (!connection.online()) {
@@ -36,6 +36,8 @@ const WRITE_NAMES: Record<OutboxKind, string> = {
       /* Under the overlays (20000 and up), so a toast or alert is never hidden by it. */
       z-index: 15000;
       padding-bottom: env(safe-area-inset-bottom);
+      /* Only the Update button takes taps: the offline note lets them through to the screen. */
+      pointer-events: none;
     }
     .bar {
       display: flex;
@@ -47,11 +49,8 @@ const WRITE_NAMES: Record<OutboxKind, string> = {
       color: #fff;
       background: #222428;
     }
-    .offline {
-      /* Only a note: a tap goes through to the screen beneath. */
-      pointer-events: none;
-    }
     .update {
+      pointer-events: auto;
       background: #1b4fa8;
     }
     button {

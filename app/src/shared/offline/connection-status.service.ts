@@ -1,7 +1,8 @@
-import { HttpBackend, HttpHeaders, HttpRequest } from '@angular/common/http';
+import { HttpBackend, HttpRequest } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import { ApiService } from '../services/api.service';
 import { environment } from '../services/environment';
 
 /**
@@ -22,6 +23,7 @@ export const PROBE_EVERY_MS = 15_000;
 export class ConnectionStatusService {
   // The raw backend: the probe must not pass through the interceptor that reports to us.
   private readonly backend = inject(HttpBackend);
+  private readonly api = inject(ApiService);
   private readonly browserOnline = signal(globalThis.navigator?.onLine ?? true);
   private readonly serverReachable = signal(true);
   private readonly reconnections = new Subject<void>();
@@ -71,7 +73,9 @@ export class ConnectionStatusService {
     // The worker only stands between the page and its own origin; elsewhere the extra header
     // would cost a CORS preflight the server need not allow.
     const sameOrigin = url.startsWith(`${globalThis.location?.origin}/`);
-    const headers = new HttpHeaders(sameOrigin ? { 'ngsw-bypass': 'true' } : {});
+    const headers = sameOrigin
+      ? this.api.setHeaders().set('ngsw-bypass', 'true')
+      : this.api.setHeaders();
     const request = new HttpRequest('GET', url, { headers, responseType: 'text' });
     this.backend.handle(request).subscribe({
       error: (failure: { status?: number }) => {
