@@ -58,19 +58,27 @@ test.describe('once the server cannot be reached', () => {
     await expect(map.getByRole('button', { name: 'Zoom in' })).toBeVisible();
   });
 
-  test('screens never opened before open too, fetched while the app was idle', async ({ page }) => {
-    await openApp(page);
-    await settle(page);
-    await page.context().setOffline(true);
+  test.describe('without the service worker', () => {
+    // The app's own fetch while idle is what this shows; a worker still installing would stand
+    // between it and the server, and its own copy of the screens is shown by offline-worker.
+    test.use({ serviceWorkers: 'block' });
 
-    await activePage(page).getByRole('button', { name: 'Map', exact: true }).click();
-    await expectStack(page, ['page-home', 'page-map']);
-    await expect(activePage(page).locator('.leaflet-container')).toBeVisible();
+    test('screens never opened before open too, fetched while the app was idle', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await settle(page);
+      await page.context().setOffline(true);
 
-    await tapBack(page);
-    await expectStack(page, ['page-home']);
-    await activePage(page).getByRole('button', { name: 'Add a listing' }).click();
-    await expectStack(page, ['page-home', 'page-login']);
-    await expect(activePage(page).getByLabel('Username')).toBeVisible();
+      await activePage(page).getByRole('button', { name: 'Map', exact: true }).click();
+      await expectStack(page, ['page-home', 'page-map']);
+      await expect(activePage(page).locator('.leaflet-container')).toBeVisible();
+
+      await tapBack(page);
+      await expectStack(page, ['page-home']);
+      await activePage(page).getByRole('button', { name: 'Add a listing' }).click();
+      await expectStack(page, ['page-home', 'page-login']);
+      await expect(activePage(page).getByLabel('Username')).toBeVisible();
+    });
   });
 });
