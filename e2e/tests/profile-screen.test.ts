@@ -11,6 +11,10 @@ import {
   test,
 } from '../support/fixtures';
 
+// These journeys wait out the 5 s undo window and come close to the time limit; a worker
+// downloading the whole app beside them on a busy machine tips them over it.
+test.use({ serviceWorkers: 'block' });
+
 function auth(user: TestUser): Record<string, string> {
   return { Authorization: `Token ${user.token}` };
 }
