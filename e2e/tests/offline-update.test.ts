@@ -66,6 +66,9 @@ test('a new version is announced, and Update starts it', async ({ page }) => {
     const manifestPath = path.join(server.appDir, 'ngsw.json');
     const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as Record<string, unknown>;
     await writeFile(manifestPath, JSON.stringify({ ...manifest, appData: { release: 2 } }));
+    // The server prefers the build's compressed copies; a new build would have written fresh ones.
+    await rm(`${manifestPath}.br`, { force: true });
+    await rm(`${manifestPath}.gz`, { force: true });
 
     // The worker looks for a new version when the app is opened again.
     await page.reload();
