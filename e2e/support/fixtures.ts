@@ -7,6 +7,14 @@ import { expect, test as base, type Locator, type Page } from '@playwright/test'
  * contrast, and a check taken mid-way reports colours that nobody ever reads.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  let report = await severeViolations(page);
+  // A toast whose time runs out during the check starts fading mid-way; what it showed is
+  // judged again once that has settled, and a lasting fault is reported the second time too.
+  if (report.length > 0) report = await severeViolations(page);
+  expect(report, 'serious or critical accessibility violations').toEqual([]);
+}
+
+async function severeViolations(page: Page): Promise<string[]> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -21,12 +29,11 @@ export async function expectAccessible(page: Page): Promise<void> {
   const severe = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
-  const report = severe.map(
+  return severe.map(
     (violation) =>
       `${violation.id} (${violation.impact}): ${violation.help}\n` +
       violation.nodes.map((node) => `  ${node.target.join(' ')}`).join('\n'),
   );
-  expect(report, 'serious or critical accessibility violations').toEqual([]);
 }
 
 /** The screen on top of the stack: Ionic keeps the screens beneath it hidden in the page. */
