@@ -55,6 +55,11 @@ export default defineConfig({
       ],
     },
   },
+  // Journeys tagged @crowd fill the market past a home row; they run once the others are done.
+  projects: [
+    { name: 'journeys', grepInvert: /@crowd/ },
+    { name: 'crowded market', grep: /@crowd/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'npx tsx server/src/cli.ts serve',
     cwd: repoRoot,

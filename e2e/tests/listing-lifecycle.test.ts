@@ -80,6 +80,8 @@ test('the author deletes a listing after confirming, and it is gone', async ({ p
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Delete this listing?');
   await alert.getByRole('button', { name: 'Cancel' }).click();
+  // The cancelled alert stays in the page while it fades; the next one must be the only one.
+  await expect(alert).toHaveCount(0);
   expect((await request.get(`/api/products/${listing.id}/`)).status()).toBe(200);
 
   await activePage(page).getByRole('button', { name: 'Delete' }).click();
@@ -113,44 +115,46 @@ test('a shared address opens the app on its listing in a fresh page, with its pr
   expect(missing.status()).toBe(404);
 });
 
-test('a heart saves a favourite, which the Favourites screen lists and scrolls past a page', async ({
-  page,
-  request,
-}) => {
-  // Two sellers: a person may list only so many an hour.
-  const sellers = [await registerUser(request), await registerUser(request)];
-  const seller = sellers[0]!;
-  const buyer = await registerUser(request);
-  const titles: string[] = [];
-  for (let i = 0; i < 24; i++) {
-    const title = unique(`Lamp ${String(i).padStart(2, '0')}`);
-    titles.push(title);
-    const { id } = await addListing(request, sellers[i % 2]!, { title, image: PNG });
-    await apiPost(request, buyer, '/api/favourites/', { product: id });
-  }
-  const hearted = await addListing(request, seller, { title: unique('Brass lamp') });
-  await logIn(page, buyer);
+// It lists more than a home row holds, which would push other journeys' listings out of view.
+test(
+  'a heart saves a favourite, which the Favourites screen lists and scrolls past a page',
+  { tag: '@crowd' },
+  async ({ page, request }) => {
+    // Two sellers: a person may list only so many an hour.
+    const sellers = [await registerUser(request), await registerUser(request)];
+    const seller = sellers[0]!;
+    const buyer = await registerUser(request);
+    const titles: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const title = unique(`Lamp ${String(i).padStart(2, '0')}`);
+      titles.push(title);
+      const { id } = await addListing(request, sellers[i % 2]!, { title, image: PNG });
+      await apiPost(request, buyer, '/api/favourites/', { product: id });
+    }
+    const hearted = await addListing(request, seller, { title: unique('Brass lamp') });
+    await logIn(page, buyer);
 
-  await openByTitle(page, hearted.title);
-  const save = activePage(page).getByRole('button', { name: 'Save as favourite' });
-  await save.click();
-  await expect(
-    activePage(page).getByRole('button', { name: 'Remove from favourites' }),
-  ).toHaveAttribute('aria-pressed', 'true');
+    await openByTitle(page, hearted.title);
+    const save = activePage(page).getByRole('button', { name: 'Save as favourite' });
+    await save.click();
+    await expect(
+      activePage(page).getByRole('button', { name: 'Remove from favourites' }),
+    ).toHaveAttribute('aria-pressed', 'true');
 
-  await tapBack(page);
-  await tapBack(page);
-  await chooseMenuEntry(page, 'Favourites');
-  const favourites = page.locator('ion-nav > page-listings:not(.ion-page-hidden)');
-  await expect(favourites.locator('ion-title')).toHaveText('Favourites');
-  const tiles = favourites.locator('app-product-tile');
-  // The latest saved first; one page of 20 until the user scrolls.
-  await expect(tiles.first()).toContainText(hearted.title);
-  await expect(tiles).toHaveCount(20);
-  await expect(favourites.getByText('Please wait ...')).toBeHidden();
-  await tiles.last().scrollIntoViewIfNeeded();
-  await page.mouse.move(200, 600);
-  await page.mouse.wheel(0, 3000);
-  await expect(tiles).toHaveCount(25);
-  await expect(tiles.last()).toContainText(titles[0]!);
-});
+    await tapBack(page);
+    await tapBack(page);
+    await chooseMenuEntry(page, 'Favourites');
+    const favourites = page.locator('ion-nav > page-listings:not(.ion-page-hidden)');
+    await expect(favourites.locator('ion-title')).toHaveText('Favourites');
+    const tiles = favourites.locator('app-product-tile');
+    // The latest saved first; one page of 20 until the user scrolls.
+    await expect(tiles.first()).toContainText(hearted.title);
+    await expect(tiles).toHaveCount(20);
+    await expect(favourites.getByText('Please wait ...')).toBeHidden();
+    await tiles.last().scrollIntoViewIfNeeded();
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 3000);
+    await expect(tiles).toHaveCount(25);
+    await expect(tiles.last()).toContainText(titles[0]!);
+  },
+);
