@@ -1,7 +1,7 @@
 import type { InferResult, Kysely } from 'kysely';
 import type { Database, NewOffer } from '../db/schema.js';
 import type { RowPage } from './products.js';
-import { addMessage, openConversation } from './conversations.js';
+import { acceptDeal, type AcceptOutcome } from './accept-deal.js';
 import { LiveBatch, type LiveOutcome } from './live-events.js';
 
 function offersQuery(db: Kysely<Database>) {
@@ -27,11 +27,6 @@ export type OfferRecord = InferResult<ReturnType<typeof offersQuery>>[number];
 
 /** An offer's sum as people read it: "R150" for the plain number most people type. */
 export const amountText = (amount: string) => (/^[\d.]/.test(amount) ? `R${amount}` : amount);
-
-export type AcceptOutcome<T> =
-  | { found: false }
-  | { found: true; receiver: false; sender: boolean }
-  | { found: true; receiver: true; record: T; conversation: number; live: LiveOutcome };
 
 export function offersRepository(db: Kysely<Database>) {
   const byId = (trx: Kysely<Database>, id: number) =>
@@ -75,56 +70,26 @@ export function offersRepository(db: Kysely<Database>) {
       return query.execute();
     },
 
-    /**
-     * The receiver accepts: the offer is marked, the two get a conversation about the listing
-     * (the one they have, if any) and the sender hears of it. Accepting again changes nothing
-     * and answers the same conversation.
-     */
-    async accept(
+    /** The receiver accepts it (see `acceptDeal`). */
+    accept(
       id: number,
       receiver: { id: number; username: string },
     ): Promise<AcceptOutcome<OfferRecord>> {
       return db.transaction().execute(async (trx) => {
         const offer = await byId(trx, id);
-        if (!offer) return { found: false };
-        if (offer.product_user !== receiver.id) {
-          return { found: true, receiver: false, sender: offer.sender === receiver.id };
-        }
-        const batch = new LiveBatch();
-        const conversation = await openConversation(
+        return acceptDeal(
           trx,
-          { id: offer.product, title: offer.product_title, author_id: receiver.id },
-          offer.sender,
+          offer && {
+            table: 'offers',
+            record: offer,
+            sender: offer.sender,
+            receiver: offer.product_user,
+            listing: { id: offer.product, title: offer.product_title },
+            message: `Accepted your offer of ${amountText(offer.amount)}.`,
+            notification: `accepted your offer of ${amountText(offer.amount)} for ${offer.product_title}`,
+          },
+          receiver,
         );
-        if (offer.accepted === 0) {
-          await trx.updateTable('offers').set({ accepted: 1 }).where('id', '=', id).execute();
-          await addMessage(
-            trx,
-            batch,
-            {
-              conversationId: conversation,
-              senderId: receiver.id,
-              senderName: receiver.username,
-              text: `Accepted your offer of ${amountText(offer.amount)}.`,
-            },
-            { notify: false },
-          );
-          await batch.notify(trx, {
-            user_id: offer.sender,
-            kind: 'accepted',
-            text: `${receiver.username} accepted your offer of ${amountText(offer.amount)} for ${offer.product_title}`,
-            product_id: offer.product,
-            conversation_id: conversation,
-            created_at: new Date().toISOString(),
-          });
-        }
-        return {
-          found: true,
-          receiver: true,
-          record: { ...offer, accepted: 1 },
-          conversation,
-          live: await batch.commit(trx),
-        };
       });
     },
 

@@ -1,9 +1,8 @@
 import type { InferResult, Kysely } from 'kysely';
 import type { Database, NewTrade } from '../db/schema.js';
 import type { RowPage } from './products.js';
-import { addMessage, openConversation } from './conversations.js';
+import { acceptDeal, type AcceptOutcome } from './accept-deal.js';
 import { LiveBatch, type LiveOutcome } from './live-events.js';
-import type { AcceptOutcome } from './offers.js';
 
 function tradesQuery(db: Kysely<Database>) {
   return db
@@ -71,52 +70,26 @@ export function tradesRepository(db: Kysely<Database>) {
       return query.execute();
     },
 
-    /** As for offers; the conversation is about the listing asked for. */
-    async accept(
+    /** The receiver accepts it (see `acceptDeal`); the conversation is about the listing asked for. */
+    accept(
       id: number,
       receiver: { id: number; username: string },
     ): Promise<AcceptOutcome<TradeRecord>> {
       return db.transaction().execute(async (trx) => {
         const trade = await byId(trx, id);
-        if (!trade) return { found: false };
-        if (trade.receiving_user !== receiver.id) {
-          return { found: true, receiver: false, sender: trade.sender === receiver.id };
-        }
-        const batch = new LiveBatch();
-        const conversation = await openConversation(
+        return acceptDeal(
           trx,
-          { id: trade.desired_product, title: trade.desired_product_title, author_id: receiver.id },
-          trade.sender,
+          trade && {
+            table: 'trades',
+            record: trade,
+            sender: trade.sender,
+            receiver: trade.receiving_user,
+            listing: { id: trade.desired_product, title: trade.desired_product_title },
+            message: `Accepted your trade: ${trade.offered_product_title} for ${trade.desired_product_title}.`,
+            notification: `accepted your trade of ${trade.offered_product_title} for ${trade.desired_product_title}`,
+          },
+          receiver,
         );
-        if (trade.accepted === 0) {
-          await trx.updateTable('trades').set({ accepted: 1 }).where('id', '=', id).execute();
-          await addMessage(
-            trx,
-            batch,
-            {
-              conversationId: conversation,
-              senderId: receiver.id,
-              senderName: receiver.username,
-              text: `Accepted your trade: ${trade.offered_product_title} for ${trade.desired_product_title}.`,
-            },
-            { notify: false },
-          );
-          await batch.notify(trx, {
-            user_id: trade.sender,
-            kind: 'accepted',
-            text: `${receiver.username} accepted your trade of ${trade.offered_product_title} for ${trade.desired_product_title}`,
-            product_id: trade.desired_product,
-            conversation_id: conversation,
-            created_at: new Date().toISOString(),
-          });
-        }
-        return {
-          found: true,
-          receiver: true,
-          record: { ...trade, accepted: 1 },
-          conversation,
-          live: await batch.commit(trx),
-        };
       });
     },
   };
