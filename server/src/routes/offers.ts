@@ -18,6 +18,7 @@ import {
   toId,
   UserParams,
 } from './schemas.js';
+import { accepted } from './accepting.js';
 
 const OfferOut = Type.Object({
   id: Type.Integer(),
@@ -86,13 +87,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: AcceptedOfferOut, ...failures } },
     },
     async (request) => {
-      const outcome = await offers.accept(Number(request.params.id), actingUser(request));
-      // The sender knows the offer and hears 403; to anyone else it does not exist.
-      if (!outcome.found) throw notFound();
-      if (!outcome.receiver) {
-        if (outcome.sender) throw forbidden();
-        throw notFound();
-      }
+      const outcome = accepted(await offers.accept(Number(request.params.id), actingUser(request)));
       await app.live.publish(outcome.live);
       return { ...present(outcome.record), conversation: outcome.conversation };
     },

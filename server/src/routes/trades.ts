@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { FieldErrors, forbidden, notFound } from '../errors.js';
+import { FieldErrors, forbidden } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
 import type { TradeRecord } from '../repositories/trades.js';
 import { checkActingUser } from '../rules/acting-user.js';
@@ -9,6 +9,7 @@ import { checkReference } from '../rules/references.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { reachableListing, refuseIfBlocked } from './listing-access.js';
 import { failures, IdParams, IdValue, MoneyValue, nowIso, toId, UserParams } from './schemas.js';
+import { accepted } from './accepting.js';
 
 const TradeOut = Type.Object({
   id: Type.Integer(),
@@ -100,12 +101,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: AcceptedTradeOut, ...failures } },
     },
     async (request) => {
-      const outcome = await trades.accept(Number(request.params.id), actingUser(request));
-      if (!outcome.found) throw notFound();
-      if (!outcome.receiver) {
-        if (outcome.sender) throw forbidden();
-        throw notFound();
-      }
+      const outcome = accepted(await trades.accept(Number(request.params.id), actingUser(request)));
       await app.live.publish(outcome.live);
       return { ...present(outcome.record), conversation: outcome.conversation };
     },
