@@ -43,7 +43,11 @@ describe.each(dialects)('marketplace API on %s', (dialect) => {
       expect(b.json().token).not.toBe(a.json().token);
 
       const user = await get(`/api/users/${seller.id}`);
-      expect(user.json()).toEqual({ id: seller.id, username: 'sipho' });
+      expect(user.json()).toEqual({
+        id: seller.id,
+        username: 'sipho',
+        rating: { average: null, count: 0 },
+      });
     });
 
     it.each([

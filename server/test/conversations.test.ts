@@ -179,6 +179,48 @@ describe.each(dialects)('conversations on %s', (dialect) => {
     expect(reply.statusCode).toBe(201);
   });
 
+  it('goes quiet both ways once either side blocks the other, and opens again on unblock', async () => {
+    const [owner, asker] = await Promise.all([registerUser(t.app), registerUser(t.app)]);
+    const theirs = (await createProduct(t.app, owner, { title: 'Stinkwood chair' })).id;
+    const { id } = await start(asker, theirs);
+    const write = (from: TestUser) =>
+      as(from, {
+        method: 'POST',
+        url: `/api/conversations/${id}/messages/`,
+        payload: { text: 'Still there?' },
+      });
+    const startAgain = (from: TestUser) =>
+      as(from, {
+        method: 'POST',
+        url: '/api/conversations/',
+        payload: { product: theirs, text: 'Hi' },
+      });
+    const toggle = (blocker: TestUser, blocked: TestUser, method: 'POST' | 'DELETE') =>
+      as(blocker, {
+        method,
+        url: method === 'POST' ? '/api/blocks/' : `/api/blocks/${blocked.id}/`,
+        ...(method === 'POST' ? { payload: { user: blocked.id } } : {}),
+      });
+
+    const cases: [string, TestUser, TestUser][] = [
+      ['the owner blocks the asker', owner, asker],
+      ['the asker blocks the owner', asker, owner],
+    ];
+    for (const [name, blocker, blocked] of cases) {
+      expect((await toggle(blocker, blocked, 'POST')).statusCode, name).toBe(201);
+      for (const from of [blocker, blocked]) {
+        const res = await write(from);
+        expect(res.statusCode, `${name}: ${from === owner ? 'owner' : 'asker'} writes`).toBe(400);
+        const expected = from === blocked ? /blocked you/ : /You blocked/;
+        expect(res.json(), name).toEqual({ non_field_errors: [expect.stringMatching(expected)] });
+      }
+      // Asking about the listing anew is refused too (or, for a blocker, the listing is gone).
+      expect((await startAgain(asker)).statusCode, name).toBe(400);
+      expect((await toggle(blocker, blocked, 'DELETE')).statusCode, name).toBe(200);
+      expect((await write(asker)).statusCode, `${name}, unblocked`).toBe(201);
+    }
+  });
+
   it('pages messages and conversations with limit and before, newest first', async () => {
     const { id } = await start(buyer, (await createProduct(t.app, seller)).id, 'one');
     for (const text of ['two', 'three', 'four', 'five']) {

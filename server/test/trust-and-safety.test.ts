@@ -492,5 +492,14 @@ describe.each(dialects)('trust and safety on %s', (dialect) => {
     expect(rest.json()).toEqual([expect.objectContaining({ rater: buyers[0]!.id })]);
     expect(rest.headers.link).toBeUndefined();
     expect((await get('/api/users/999999/ratings/')).statusCode).toBe(404);
+
+    // A person who never made a profile has no profile to carry the sum: their user record does.
+    const rated = buyers[0]!;
+    const offer = await acceptedOffer(f.t, seller!, rated);
+    await post('/api/ratings/', seller!, { offer, score: 3 });
+    expect((await get(`/api/users/profiles/${rated.id}/`)).statusCode).toBe(404);
+    expect((await get(`/api/users/${rated.id}`)).json()).toMatchObject({
+      rating: { average: 3, count: 1 },
+    });
   });
 });

@@ -4,7 +4,7 @@ import { FieldErrors, messages, nonFieldError, notFound } from '../errors.js';
 import { actingUser } from '../plugins/auth.js';
 import type { ConversationRecord } from '../repositories/conversations.js';
 import { checkReference } from '../rules/references.js';
-import { reachableListing, refuseIfBlocked } from './listing-access.js';
+import { reachableListing, refuseIfEitherBlocked } from './listing-access.js';
 import { pictureAddresses, type PictureAddress } from './media-addresses.js';
 import { PageQueryFields, readPageOf, sendPage } from './paging.js';
 import { failures, IdParams, IdValue, NoContent, toId } from './schemas.js';
@@ -92,7 +92,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (product!.author_id === user.id) {
         throw nonFieldError('This is your own listing: there is nobody to message about it.');
       }
-      await refuseIfBlocked(app, product!.author_id, user.id);
+      await refuseIfEitherBlocked(app, product!.author_id, user.id);
       const sent = await conversations.send(product!, user, text);
       await app.live.publish(sent.live);
       const conversation = await conversations.find(sent.conversation, user.id);
@@ -191,7 +191,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const errors = new FieldErrors();
       const text = messageText(request.body.text, errors);
       errors.throwIfAny();
-      await refuseIfBlocked(app, conversation.other_user.id, user.id);
+      await refuseIfEitherBlocked(app, conversation.other_user.id, user.id);
       const sent = await conversations.reply(id, user, text);
       await app.live.publish(sent.live);
       return reply.code(201).send(sent.message);

@@ -32,6 +32,9 @@ export async function reachableListing(
   return (await visibleListing(app, id, userId))?.row;
 }
 
+export const blockerMessage =
+  'You blocked this person: unblock them in your profile to message them again.';
+
 /** Someone a user blocked may not approach them; they hear why instead of a silent failure. */
 export async function refuseIfBlocked(
   app: FastifyInstance,
@@ -40,5 +43,20 @@ export async function refuseIfBlocked(
 ): Promise<void> {
   if (userId !== actingUserId && (await app.repos.blocks.has(userId, actingUserId))) {
     throw nonFieldError(blockedMessage);
+  }
+}
+
+/**
+ * A conversation goes quiet both ways once either side blocks the other: the blocked cannot
+ * write, and the blocker would be writing to someone who cannot answer.
+ */
+export async function refuseIfEitherBlocked(
+  app: FastifyInstance,
+  otherId: number,
+  actingUserId: number,
+): Promise<void> {
+  await refuseIfBlocked(app, otherId, actingUserId);
+  if (otherId !== actingUserId && (await app.repos.blocks.has(actingUserId, otherId))) {
+    throw nonFieldError(blockerMessage);
   }
 }

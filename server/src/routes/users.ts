@@ -41,7 +41,15 @@ const AuthAnswer = Type.Object({
 export const bannedMessage =
   'This account has been suspended for breaking the market rules. Contact support if you think this is a mistake.';
 
-const PublicUser = Type.Object({ id: Type.Integer(), username: Type.String() });
+const PublicUser = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  // Here as well as on the profile: someone who never made a profile can still be rated.
+  rating: Type.Object({
+    average: Type.Union([Type.Number(), Type.Null()]),
+    count: Type.Integer(),
+  }),
+});
 
 const usernameOf = (request: FastifyRequest) => {
   const body = request.body as { username?: unknown } | undefined;
@@ -49,7 +57,7 @@ const usernameOf = (request: FastifyRequest) => {
 };
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens, rateLimits, loginAddresses, serverKeys } = app.repos;
+  const { users, tokens, rateLimits, loginAddresses, serverKeys, ratings } = app.repos;
   const { max, timeWindowMs } = app.config.authRateLimit;
   const perAddress = { max, timeWindow: timeWindowMs };
 
@@ -178,7 +186,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await users.findPublic(Number(request.params.id));
       if (!user) throw notFound();
-      return user;
+      return { ...user, rating: await ratings.summary(user.id) };
     },
   );
 };
