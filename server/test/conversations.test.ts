@@ -259,6 +259,15 @@ describe.each(dialects)('conversations on %s', (dialect) => {
     expect(more.json<{ id: number }[]>().map((c) => c.id)).not.toContain(id);
     expect(more.json<unknown[]>().length).toBeGreaterThan(0);
 
+    // Only those about one listing, for its detail to carry on the conversation it has.
+    const about = await as(buyer, { method: 'GET', url: `/api/conversations/?product=${listing}` });
+    expect(about.json<{ product: number }[]>().map((c) => c.product)).toEqual([listing]);
+    const fresh = (await createProduct(t.app, seller)).id;
+    const none = await as(buyer, { method: 'GET', url: `/api/conversations/?product=${fresh}` });
+    expect(none.json()).toEqual([]);
+    const bad = await as(buyer, { method: 'GET', url: '/api/conversations/?product=x' });
+    expect(bad.statusCode).toBe(400);
+
     for (const query of ['limit=0', 'limit=101', 'limit=ten', 'before=-1']) {
       const bad = await as(buyer, {
         method: 'GET',

@@ -223,11 +223,17 @@ export function conversationsRepository(db: Kysely<Database>) {
     /**
      * The user's conversations, latest activity first. `before` is a last message's id: the
      * conversations whose latest message is older, which stays right while new messages
-     * reorder the list.
+     * reorder the list. `product` keeps those about one listing.
      */
-    async page(userId: number, limit: number, before?: number): Promise<ConversationRecord[]> {
+    async page(
+      userId: number,
+      limit: number,
+      before?: number,
+      product?: number,
+    ): Promise<ConversationRecord[]> {
       let query = listQuery(userId).orderBy('m.last_message_id', 'desc').limit(limit);
       if (before !== undefined) query = query.where('m.last_message_id', '<', before);
+      if (product !== undefined) query = query.where('c.product_id', '=', product);
       return (await query.execute()).map(present);
     },
 

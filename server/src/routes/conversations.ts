@@ -105,14 +105,19 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preValidation: app.authenticate,
       schema: {
-        querystring: Type.Object(PageQueryFields),
+        querystring: Type.Object({
+          ...PageQueryFields,
+          // The listing's detail asks whether the user already talks about it, to carry on there.
+          product: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+        }),
         response: { 200: Type.Array(ConversationOut), ...failures },
       },
     },
     async (request, reply) => {
       const user = actingUser(request);
       const page = readPageOf(request.query);
-      const rows = await conversations.page(user.id, page.take, page.before);
+      const about = request.query.product === undefined ? undefined : Number(request.query.product);
+      const rows = await conversations.page(user.id, page.take, page.before, about);
       const picture = pictureAddresses(request);
       return sendPage(request, reply, page, rows, (c) => c.last_message?.id ?? 0).map((c) =>
         present(picture, c),
