@@ -9,6 +9,7 @@ import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { answerBrokenRequest, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
+import { idempotencyPlugin } from './plugins/idempotency.js';
 import { jsonBodyPlugin } from './plugins/json-body.js';
 import { knownHostsPlugin } from './plugins/known-hosts.js';
 import { listingPagePlugin } from './plugins/listing-page.js';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(corsPlugin, { origins: config.corsOrigins });
   await app.register(rateLimitPlugin);
   await app.register(authPlugin);
+  await app.register(idempotencyPlugin);
   await app.register(livePlugin);
   await app.register(mediaPlugin, {
     mediaDir: config.mediaDir,

@@ -13,6 +13,7 @@ import * as ratings from './migrations/0042-ratings.js';
 import * as wantsAndMatches from './migrations/0070-wants-and-matches.js';
 import * as locationTrigram from './migrations/0170-location-trigram.js';
 import * as conversations from './migrations/0030-conversations.js';
+import * as idempotencyKeys from './migrations/0150-idempotency-keys.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0070-wants-and-matches': wantsAndMatches,
   '0170-location-trigram': locationTrigram,
   '0030-conversations': conversations,
+  '0150-idempotency-keys': idempotencyKeys,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -320,6 +320,16 @@ export interface PushSubscriptionTable {
   created_at: string;
 }
 
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** The method and route pattern the key was first used with. */
+  route: string;
+  status: number | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   auth_tokens: AuthTokenTable;
@@ -348,6 +358,7 @@ export interface Database {
   live_events: LiveEventTable;
   event_tickets: EventTicketTable;
   push_subscriptions: PushSubscriptionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

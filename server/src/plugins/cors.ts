@@ -6,8 +6,16 @@ export const corsPlugin = fp<{ origins: string[] }>(
     await app.register(cors, {
       origin: opts.origins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      // Last-Event-ID: the app's stream reader resumes with it.
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Last-Event-ID'],
+      // Last-Event-ID: the app's stream reader resumes with it; the outbox sends every write
+      // with an Idempotency-Key.
+      allowedHeaders: [
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'Last-Event-ID',
+        'Idempotency-Key',
+      ],
+      exposedHeaders: ['Idempotent-Replayed'],
       maxAge: 600,
     });
   },

@@ -4,6 +4,7 @@ import { blocksRepository } from './blocks.js';
 import { categoriesRepository } from './categories.js';
 import { commentsRepository } from './comments.js';
 import { favouritesRepository } from './favourites.js';
+import { idempotencyKeysRepository } from './idempotency-keys.js';
 import { loginAddressesRepository } from './login-addresses.js';
 import { conversationsRepository } from './conversations.js';
 import { eventTicketsRepository } from './event-tickets.js';
@@ -52,6 +53,7 @@ export function createRepositories(db: Kysely<Database>) {
     liveEvents: liveEventsRepository(db),
     eventTickets: eventTicketsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),
+    idempotencyKeys: idempotencyKeysRepository(db),
   };
 }
 

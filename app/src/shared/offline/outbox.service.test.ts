@@ -102,27 +102,32 @@ describe('OutboxService', () => {
     expect(sent).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { case: 'the server stored it before the answer was lost', stored: true, posts: 0 },
-    { case: 'the server never got it', stored: false, posts: 1 },
-  ])('asks before sending a comment again when $case', async ({ stored, posts }) => {
+  it('sends every try of a write with its own key, and waits while the first is still handled', async () => {
     start();
     const comment = { sender: 4, text: 'Is it still there?', product_id: 7 };
     void outbox.send('comment', '/comments/', comment, 7);
-    lostAnswer('/comments/');
+    const first = http.expectOne({ method: 'POST', url: apiUrl('/comments/') });
+    const key = first.request.headers.get('Idempotency-Key');
+    expect(key).toBeTruthy();
+    first.error(new ProgressEvent('error'));
     await settle();
 
     window.dispatchEvent(new Event('online'));
     for (const request of probe()) request.flush('[]');
     await settle();
-    const comments = stored ? [{ sender: 4, text: 'Is it still there?' }] : [];
-    http
-      .expectOne({ method: 'GET', url: apiUrl('/products/7/') })
-      .flush(JSON.stringify({ id: 7, comments }));
+    const second = http.expectOne({ method: 'POST', url: apiUrl('/comments/') });
+    expect(second.request.headers.get('Idempotency-Key')).toBe(key);
+    second.flush(
+      JSON.stringify({ detail: 'A request with this Idempotency-Key is still being handled.' }),
+      { status: 409, statusText: 'Conflict' },
+    );
     await settle();
-    const again = http.match({ method: 'POST', url: apiUrl('/comments/') });
-    expect(again).toHaveLength(posts);
-    for (const request of again) request.flush('{}', { status: 201, statusText: 'Created' });
+    expect(outbox.items()).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    const third = http.expectOne({ method: 'POST', url: apiUrl('/comments/') });
+    expect(third.request.headers.get('Idempotency-Key')).toBe(key);
+    third.flush('{}', { status: 201, statusText: 'Created' });
     await settle();
     expect(outbox.items()).toEqual([]);
   });

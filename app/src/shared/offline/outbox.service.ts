@@ -1,8 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 
-import { Comment } from '../models/comment';
-import { Product } from '../models/product';
 import { ApiService } from '../services/api.service';
 import { ConnectionStatusService, PROBE_EVERY_MS } from './connection-status.service';
 
@@ -17,7 +15,7 @@ export interface OutboxItem {
   readonly body: object;
   /** The listing it is about, so that listing can show it as waiting. */
   readonly product?: number;
-  /** A try got no answer: the server may have stored it, and is asked before the next try. */
+  /** A try got no answer: the server may have stored it, and answers the next try as it did. */
   readonly unanswered?: boolean;
 }
 
@@ -25,6 +23,12 @@ export interface OutboxItem {
 export type OutboxResult = 'sent' | 'waiting';
 
 const STORAGE_KEY = 'outbox';
+
+/** The server's answer to a try sent while an earlier one with its key is still running. */
+const STILL_HANDLED = 'A request with this Idempotency-Key is still being handled.';
+
+const stillHandled = (failure: unknown): boolean =>
+  (failure as { detail?: unknown } | null)?.detail === STILL_HANDLED;
 
 function clientId(): string {
   return (
@@ -110,16 +114,13 @@ export class OutboxService {
   /** True once the item has left the queue (sent, already there, or turned down). */
   private async deliver(item: OutboxItem): Promise<boolean> {
     try {
-      if (item.unanswered && (await this.alreadyStored(item))) {
-        this.done(item);
-        return true;
-      }
-      await firstValueFrom(this.api.post(item.path, item.body));
+      // Every try carries the item's own key, so a try whose answer was lost and that is sent
+      // again is carried out once by the server and answered as the first was.
+      await firstValueFrom(this.api.post(item.path, item.body, { 'Idempotency-Key': item.id }));
       this.done(item);
       return true;
     } catch (failure) {
-      if (!this.connection.online()) {
-        // The request may have arrived and only its answer been lost.
+      if (!this.connection.online() || stillHandled(failure)) {
         this.replace(item, { ...item, unanswered: true });
         return false;
       }
@@ -134,20 +135,6 @@ export class OutboxService {
       }
       return true;
     }
-  }
-
-  /**
-   * Whether an earlier try without an answer was stored after all. The server takes no
-   * idempotency key, so a comment is looked for on its listing; offers and trades have no list
-   * their sender can read, and are sent again.
-   */
-  private async alreadyStored(item: OutboxItem): Promise<boolean> {
-    if (item.kind !== 'comment' || item.product === undefined) return false;
-    const sent = item.body as Comment;
-    const listing = await firstValueFrom(this.api.get<Product>(`/products/${item.product}/`));
-    return (listing.comments ?? []).some(
-      (comment) => comment.sender === sent.sender && comment.text === sent.text,
-    );
   }
 
   private done(item: OutboxItem): void {

@@ -82,17 +82,29 @@ export class ApiService {
     return this.send<T>('PATCH', path, JSON.stringify(body ?? {}));
   }
 
-  post<T = unknown>(path: string, body?: object): Observable<T> {
-    return this.send<T>('POST', path, JSON.stringify(body ?? {}));
+  /** `extraHeaders` such as an `Idempotency-Key` go with this one request only. */
+  post<T = unknown>(
+    path: string,
+    body?: object,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Observable<T> {
+    return this.send<T>('POST', path, JSON.stringify(body ?? {}), undefined, extraHeaders);
   }
 
   delete<T = unknown>(path: string): Observable<T> {
     return this.send<T>('DELETE', path);
   }
 
-  private send<T>(method: string, path: string, body?: string, params?: HttpParams): Observable<T> {
+  private send<T>(
+    method: string,
+    path: string,
+    body?: string,
+    params?: HttpParams,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Observable<T> {
     // Headers are read now, so a token saved later affects only later requests.
-    const headers = this.setHeaders();
+    let headers = this.setHeaders();
+    for (const [name, value] of Object.entries(extraHeaders)) headers = headers.set(name, value);
     return this.http
       .request(method, `${environment.api_url}${path}`, {
         body,
