@@ -2,6 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ErrorHandler,
   NgModule,
+  inject,
   isDevMode,
   provideAppInitializer,
   provideZoneChangeDetection,
@@ -10,6 +11,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { LiveEventsService } from '../shared/live/live-events.service';
 import { loadOverlayCode } from '../shared/notices/overlay-code';
 import { ConnectionBars } from '../shared/offline/connection-bars.component';
 import { connectionInterceptor } from '../shared/offline/connection.interceptor';
@@ -41,6 +43,8 @@ import { SCREEN_LOADERS } from './screens';
     { provide: SCREENS, useValue: SCREEN_LOADERS },
     // Before the first screen shows: a failure alert must not depend on reaching the server.
     provideAppInitializer(loadOverlayCode),
+    // The stream follows the login for the app's whole life, whichever screen is shown.
+    provideAppInitializer(() => inject(LiveEventsService).start()),
   ],
   bootstrap: [MyApp],
 })
