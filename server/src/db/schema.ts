@@ -210,7 +210,21 @@ export interface TradeProposalTable {
   status: Generated<ProposalStatus>;
   /** The classic trade a two-way proposal also made. */
   trade_id: number | null;
+  /** The group conversation opened once everyone accepted. */
+  conversation_id: Generated<number | null>;
   created_at: string;
+}
+
+/** A want's owner was told of this listing. */
+export interface WantMatchNoticeTable {
+  want_id: number;
+  product_id: number;
+}
+
+/** A person in a trade match was told of it. */
+export interface TradeMatchNoticeTable {
+  match_id: string;
+  user_id: number;
 }
 
 export interface TradeProposalLegTable {
@@ -291,6 +305,10 @@ export interface NotificationTable {
   text: string;
   product_id: number | null;
   conversation_id: number | null;
+  /** The want a "match" notification is about. */
+  want_id: Generated<number | null>;
+  /** The trade proposal a notification is about. */
+  proposal_id: Generated<number | null>;
   created_at: string;
   read: Generated<Flag>;
 }
@@ -349,6 +367,8 @@ export interface Database {
   ratings: RatingTable;
   wants: WantTable;
   want_matches: WantMatchTable;
+  want_match_notices: WantMatchNoticeTable;
+  trade_match_notices: TradeMatchNoticeTable;
   trade_proposals: TradeProposalTable;
   trade_proposal_legs: TradeProposalLegTable;
   conversations: ConversationTable;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { LiveBatch, type LiveOutcome } from './live-events.js';
 
@@ -19,9 +19,17 @@ export interface ConversationRecord {
   product_title: string;
   /** The stored picture key of the listing's cover, '' when it has none or is gone. */
   product_image_key: string;
-  other_user: { id: number; username: string; image_key: string };
+  other_user: ConversationMember;
+  /** Everyone in it, the reader too, by id: two, or all the people of a group trade. */
+  members: ConversationMember[];
   last_message: { id: number; text: string; sender: number; created: string } | null;
   unread: number;
+}
+
+export interface ConversationMember {
+  id: number;
+  username: string;
+  image_key: string;
 }
 
 interface Member {
@@ -80,6 +88,43 @@ export async function openConversation(
     .execute();
   return id;
 }
+
+/**
+ * The conversation of everyone in an accepted trade proposal, about the proposer's listing;
+ * its `pair` names the proposal, so that each proposal has one. Run in a transaction.
+ */
+export async function openGroupConversation(
+  trx: Kysely<Database>,
+  proposalId: number,
+  listing: { id: number; title: string },
+  members: number[],
+): Promise<number> {
+  const pair = `trade:${proposalId}`;
+  await trx
+    .insertInto('conversations')
+    .values({
+      product_id: listing.id,
+      product_title: listing.title,
+      pair,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['product_id', 'pair']).doNothing())
+    .execute();
+  const { id } = await trx
+    .selectFrom('conversations')
+    .select('id')
+    .where('product_id', '=', listing.id)
+    .where('pair', '=', pair)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('conversation_members')
+    .values(unique(members).map((user_id) => ({ conversation_id: id, user_id })))
+    .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
+    .execute();
+  return id;
+}
+
+const unique = (ids: number[]) => [...new Set(ids)];
 
 async function membersOf(db: Kysely<Database>, conversationId: number): Promise<Member[]> {
   return db
@@ -166,38 +211,47 @@ export async function addMessage(
 
 export function conversationsRepository(db: Kysely<Database>) {
   function listQuery(userId: number) {
-    return db
-      .selectFrom('conversation_members as m')
-      .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-      .innerJoin('conversation_members as o', (join) =>
-        join.onRef('o.conversation_id', '=', 'c.id').onRef('o.user_id', '<>', 'm.user_id'),
-      )
-      .innerJoin('users as ou', 'ou.id', 'o.user_id')
-      .leftJoin('profiles as op', 'op.user_id', 'o.user_id')
-      .leftJoin('products as p', 'p.id', 'c.product_id')
-      .leftJoin('messages as lm', 'lm.id', 'c.last_message_id')
-      .select((eb) => [
-        'c.id',
-        'c.product_id',
-        'c.product_title as stored_title',
-        'p.title',
-        'p.image as product_image',
-        'o.user_id as other_id',
-        'ou.username as other_name',
-        'op.image as other_image',
-        'lm.id as last_id',
-        'lm.text as last_text',
-        'lm.sender_id as last_sender',
-        'lm.created_at as last_created',
-        eb
-          .selectFrom('messages as x')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('x.conversation_id', '=', 'c.id')
-          .whereRef('x.id', '>', 'm.read_up_to')
-          .whereRef('x.sender_id', '<>', 'm.user_id')
-          .as('unread'),
-      ])
-      .where('m.user_id', '=', userId);
+    return (
+      db
+        .selectFrom('conversation_members as m')
+        .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+        // One other member per row, however many there are: the first, for readers that know
+        // only two-person conversations; `members` lists them all.
+        .innerJoin('conversation_members as o', (join) =>
+          join.onRef('o.conversation_id', '=', 'c.id').on(
+            'o.user_id',
+            '=',
+            sql<number>`(select min(x.user_id) from conversation_members x
+              where x.conversation_id = c.id and x.user_id <> m.user_id)`,
+          ),
+        )
+        .innerJoin('users as ou', 'ou.id', 'o.user_id')
+        .leftJoin('profiles as op', 'op.user_id', 'o.user_id')
+        .leftJoin('products as p', 'p.id', 'c.product_id')
+        .leftJoin('messages as lm', 'lm.id', 'c.last_message_id')
+        .select((eb) => [
+          'c.id',
+          'c.product_id',
+          'c.product_title as stored_title',
+          'p.title',
+          'p.image as product_image',
+          'o.user_id as other_id',
+          'ou.username as other_name',
+          'op.image as other_image',
+          'lm.id as last_id',
+          'lm.text as last_text',
+          'lm.sender_id as last_sender',
+          'lm.created_at as last_created',
+          eb
+            .selectFrom('messages as x')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('x.conversation_id', '=', 'c.id')
+            .whereRef('x.id', '>', 'm.read_up_to')
+            .whereRef('x.sender_id', '<>', 'm.user_id')
+            .as('unread'),
+        ])
+        .where('m.user_id', '=', userId)
+    );
   }
 
   type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
@@ -207,6 +261,7 @@ export function conversationsRepository(db: Kysely<Database>) {
     product_title: row.title ?? row.stored_title,
     product_image_key: row.product_image ?? '',
     other_user: { id: row.other_id, username: row.other_name, image_key: row.other_image ?? '' },
+    members: [],
     last_message:
       row.last_id === null
         ? null
@@ -218,6 +273,29 @@ export function conversationsRepository(db: Kysely<Database>) {
           },
     unread: Number(row.unread ?? 0),
   });
+
+  /** Fills in everyone in each conversation, with one query for the whole page. */
+  const withMembers = async (records: ConversationRecord[]): Promise<ConversationRecord[]> => {
+    if (records.length === 0) return records;
+    const rows = await db
+      .selectFrom('conversation_members as cm')
+      .innerJoin('users as u', 'u.id', 'cm.user_id')
+      .leftJoin('profiles as pr', 'pr.user_id', 'cm.user_id')
+      .select(['cm.conversation_id', 'u.id', 'u.username', 'pr.image'])
+      .where(
+        'cm.conversation_id',
+        'in',
+        records.map((r) => r.id),
+      )
+      .orderBy('u.id')
+      .execute();
+    return records.map((r) => ({
+      ...r,
+      members: rows
+        .filter((m) => m.conversation_id === r.id)
+        .map((m) => ({ id: m.id, username: m.username, image_key: m.image ?? '' })),
+    }));
+  };
 
   return {
     /**
@@ -234,13 +312,13 @@ export function conversationsRepository(db: Kysely<Database>) {
       let query = listQuery(userId).orderBy('m.last_message_id', 'desc').limit(limit);
       if (before !== undefined) query = query.where('m.last_message_id', '<', before);
       if (product !== undefined) query = query.where('c.product_id', '=', product);
-      return (await query.execute()).map(present);
+      return withMembers((await query.execute()).map(present));
     },
 
     /** The conversation when the user is in it. */
     async find(id: number, userId: number): Promise<ConversationRecord | undefined> {
       const row = await listQuery(userId).where('c.id', '=', id).executeTakeFirst();
-      return row && present(row);
+      return row && (await withMembers([present(row)]))[0];
     },
 
     async isMember(id: number, userId: number): Promise<boolean> {

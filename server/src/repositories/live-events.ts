@@ -1,6 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { dialectOf } from '../db/connect.js';
-import type { Database, LiveEventType, NewNotification, NotificationKind } from '../db/schema.js';
+import type {
+  Database,
+  LiveEventType,
+  NewNotification,
+  NotificationKind,
+  NotificationTable,
+} from '../db/schema.js';
 
 /** A notification as the app reads it, in lists and on the live stream alike. */
 export interface NotificationJson {
@@ -9,8 +15,24 @@ export interface NotificationJson {
   text: string;
   product: number | null;
   conversation: number | null;
+  want: number | null;
+  proposal: number | null;
   created: string;
   read: boolean;
+}
+
+export function notificationJson(row: Selectable<NotificationTable>): NotificationJson {
+  return {
+    id: row.id,
+    kind: row.kind,
+    text: row.text,
+    product: row.product_id,
+    conversation: row.conversation_id,
+    want: row.want_id,
+    proposal: row.proposal_id,
+    created: row.created_at,
+    read: row.read === 1,
+  };
 }
 
 export interface Notice {
@@ -59,15 +81,7 @@ export class LiveBatch {
       .values({ ...note, text: noticeText(note.text) })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const notification: NotificationJson = {
-      id: row.id,
-      kind: row.kind,
-      text: row.text,
-      product: row.product_id,
-      conversation: row.conversation_id,
-      created: row.created_at,
-      read: row.read === 1,
-    };
+    const notification = notificationJson(row);
     this.send(row.user_id, 'notification', notification);
     this.notices.push({ userId: row.user_id, notification });
     return notification;

@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewNotification } from '../db/schema.js';
-import { LiveBatch, type LiveOutcome, type NotificationJson } from './live-events.js';
+import {
+  LiveBatch,
+  notificationJson,
+  type LiveOutcome,
+  type NotificationJson,
+} from './live-events.js';
 
 export function notificationsRepository(db: Kysely<Database>) {
   return {
@@ -22,15 +27,7 @@ export function notificationsRepository(db: Kysely<Database>) {
         .orderBy('id', 'desc')
         .limit(limit);
       if (before !== undefined) query = query.where('id', '<', before);
-      return (await query.execute()).map((row) => ({
-        id: row.id,
-        kind: row.kind,
-        text: row.text,
-        product: row.product_id,
-        conversation: row.conversation_id,
-        created: row.created_at,
-        read: row.read === 1,
-      }));
+      return (await query.execute()).map(notificationJson);
     },
 
     async unreadCount(userId: number): Promise<number> {

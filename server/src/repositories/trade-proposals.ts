@@ -7,6 +7,8 @@ import type {
   TradeProposalLegRow,
   TradeProposalRow,
 } from '../db/schema.js';
+import { addMessage, openGroupConversation } from './conversations.js';
+import { LiveBatch, nothingLive, type LiveOutcome } from './live-events.js';
 import type { RowPage } from './products.js';
 
 export interface ProposalRecord extends TradeProposalRow {
@@ -17,8 +19,31 @@ export interface NewProposal {
   matchId: string;
   kind: TradeMatchKind;
   proposerId: number;
+  proposerName: string;
   legs: { giver: number; listing: number; receiver: number; cashCents: number }[];
   createdAt: string;
+}
+
+const quoted = (title: string) => `“${title.length > 60 ? `${title.slice(0, 59)}…` : title}”`;
+
+async function titlesOf(trx: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  const rows = await trx
+    .selectFrom('products')
+    .select(['id', 'title'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.title]));
+}
+
+/** What the person gives and gets in the legs, in their words. */
+function termsFor(
+  person: number,
+  legs: { giver: number; listing: number; receiver: number }[],
+  titles: Map<number, string>,
+): string {
+  const gives = legs.find((l) => l.giver === person)!;
+  const gets = legs.find((l) => l.receiver === person)!;
+  return `your ${quoted(titles.get(gives.listing) ?? '')} for ${quoted(titles.get(gets.listing) ?? '')}`;
 }
 
 export function tradeProposalsRepository(db: Kysely<Database>) {
@@ -64,8 +89,8 @@ export function tradeProposalsRepository(db: Kysely<Database>) {
      * The proposal with its legs, the proposer's already accepted; a two-way one also becomes a
      * classic trade from the proposer, which every client lists among trades received.
      */
-    async create(proposal: NewProposal): Promise<ProposalRecord> {
-      const id = await db.transaction().execute(async (trx) => {
+    async create(proposal: NewProposal): Promise<{ proposal: ProposalRecord; live: LiveOutcome }> {
+      const { id, live } = await db.transaction().execute(async (trx) => {
         let tradeId: number | null = null;
         if (proposal.kind === 'two-way') {
           const given = proposal.legs.find((l) => l.giver === proposal.proposerId)!;
@@ -108,9 +133,26 @@ export function tradeProposalsRepository(db: Kysely<Database>) {
             })),
           )
           .execute();
-        return id;
+        const batch = new LiveBatch();
+        const titles = await titlesOf(
+          trx,
+          proposal.legs.map((l) => l.listing),
+        );
+        for (const leg of proposal.legs) {
+          if (leg.giver === proposal.proposerId) continue;
+          await batch.notify(trx, {
+            user_id: leg.giver,
+            kind: 'trade',
+            text: `${proposal.proposerName} proposes a trade: ${termsFor(leg.giver, proposal.legs, titles)}`,
+            product_id: proposal.legs.find((l) => l.receiver === leg.giver)!.listing,
+            conversation_id: null,
+            proposal_id: id,
+            created_at: proposal.createdAt,
+          });
+        }
+        return { id, live: await batch.commit(trx) };
       });
-      return (await find(id))!;
+      return { proposal: (await find(id))!, live };
     },
 
     /** Proposals the user is part of, newest first. */
@@ -134,35 +176,73 @@ export function tradeProposalsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Records one person's answer. When it completes the proposal, the proposal is accepted, its
-     * listings are reserved for the hand-over and its classic trade is marked accepted, together.
+     * Records one person's answer and tells the others. When it completes the proposal, the
+     * proposal is accepted, its listings are reserved for the hand-over, its classic trade is
+     * marked accepted and a conversation of everyone in it opens, together.
      */
-    async answer(proposal: ProposalRecord, userId: number, answer: ProposalAnswer): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    async answer(
+      proposalId: number,
+      user: { id: number; username: string },
+      answer: ProposalAnswer,
+    ): Promise<LiveOutcome> {
+      return db.transaction().execute(async (trx) => {
+        // Taken first, so that the last two people accepting at once cannot each miss the
+        // other's answer and leave the proposal open for ever.
+        await trx
+          .updateTable('trade_proposals')
+          .set((eb) => ({ status: eb.ref('status') }))
+          .where('id', '=', proposalId)
+          .execute();
+        const proposal = await trx
+          .selectFrom('trade_proposals')
+          .selectAll()
+          .where('id', '=', proposalId)
+          .executeTakeFirstOrThrow();
+        if (proposal.status !== 'open') return nothingLive;
         await trx
           .updateTable('trade_proposal_legs')
           .set({ answer })
-          .where('proposal_id', '=', proposal.id)
-          .where('giver_id', '=', userId)
+          .where('proposal_id', '=', proposalId)
+          .where('giver_id', '=', user.id)
           .execute();
+        const legs = await trx
+          .selectFrom('trade_proposal_legs')
+          .selectAll()
+          .where('proposal_id', '=', proposalId)
+          .execute();
+        const others = legs.filter((l) => l.giver_id !== user.id).map((l) => l.giver_id);
+        const batch = new LiveBatch();
+        const created = new Date().toISOString();
+        const titles = await titlesOf(
+          trx,
+          legs.map((l) => l.product_id),
+        );
+        const given = legs.map((l) => ({
+          giver: l.giver_id,
+          listing: l.product_id,
+          receiver: l.receiver_id,
+        }));
         if (answer === 'declined') {
           await trx
             .updateTable('trade_proposals')
             .set({ status: 'declined' })
-            .where('id', '=', proposal.id)
+            .where('id', '=', proposalId)
             .execute();
-          return;
+          for (const other of others) {
+            await batch.notify(trx, {
+              user_id: other,
+              kind: 'trade',
+              text: `${user.username} declined the trade: ${termsFor(other, given, titles)}`,
+              product_id: null,
+              conversation_id: null,
+              proposal_id: proposalId,
+              created_at: created,
+            });
+          }
+          return batch.commit(trx);
         }
-        const pending = proposal.legs.filter(
-          (l) => l.giver_id !== userId && l.answer !== 'accepted',
-        );
-        if (pending.length > 0) return;
-        await trx
-          .updateTable('trade_proposals')
-          .set({ status: 'accepted' })
-          .where('id', '=', proposal.id)
-          .execute();
-        const listings = proposal.legs.map((l) => l.product_id);
+        if (legs.some((l) => l.answer !== 'accepted')) return nothingLive;
+        const listings = legs.map((l) => l.product_id);
         await trx
           .updateTable('products')
           .set({ status: 'reserved' })
@@ -177,6 +257,41 @@ export function tradeProposalsRepository(db: Kysely<Database>) {
             .where('id', '=', proposal.trade_id)
             .execute();
         }
+        const about = legs.find((l) => l.giver_id === proposal.proposer_id)!.product_id;
+        const conversation = await openGroupConversation(
+          trx,
+          proposalId,
+          { id: about, title: titles.get(about) ?? '' },
+          legs.map((l) => l.giver_id),
+        );
+        await trx
+          .updateTable('trade_proposals')
+          .set({ status: 'accepted', conversation_id: conversation })
+          .where('id', '=', proposalId)
+          .execute();
+        await addMessage(
+          trx,
+          batch,
+          {
+            conversationId: conversation,
+            senderId: user.id,
+            senderName: user.username,
+            text: 'Everyone has accepted the trade. Let us agree here where and when to hand over.',
+          },
+          { notify: false },
+        );
+        for (const other of others) {
+          await batch.notify(trx, {
+            user_id: other,
+            kind: 'accepted',
+            text: `Everyone accepted the trade: ${termsFor(other, given, titles)}. Arrange the hand-over in the conversation.`,
+            product_id: null,
+            conversation_id: conversation,
+            proposal_id: proposalId,
+            created_at: created,
+          });
+        }
+        return batch.commit(trx);
       });
     },
   };

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewWantMatch, ProductRow, WantRow } from '../db/schema.js';
-import type { MatchEdge } from '../rules/trade-matches.js';
+import { tradeMatchesFor, type MatchEdge, type TradeMatch } from '../rules/trade-matches.js';
 import { fitScore, lookedFor } from '../rules/want-fit.js';
+import { LiveBatch, nothingLive, type LiveOutcome } from './live-events.js';
 import { searchProducts } from './product-search.js';
 import type { RowPage } from './products.js';
 import { hiddenAccounts, listingVisibleTo } from './visibility.js';
@@ -13,6 +14,11 @@ export const tradeFanOut = 100;
 /** Edges read between the people those reach, for three-way rings. */
 const maxMiddleEdges = 2000;
 const insertBatch = 200;
+/** A change tells of at most this many new trade matches; the rest wait on the screen. */
+const maxTradeNotices = 5;
+
+const unique = (ids: number[]) => [...new Set(ids)];
+const quoted = (title: string) => `“${title.length > 60 ? `${title.slice(0, 59)}…` : title}”`;
 
 export function wantMatchesRepository(db: Kysely<Database>) {
   const insert = async (rows: NewWantMatch[]) => {
@@ -46,14 +52,209 @@ export function wantMatchesRepository(db: Kysely<Database>) {
       .orderBy('want_matches.score', 'desc')
       .orderBy('want_matches.product_id', 'desc');
 
+  const outgoing = (userId: number): Promise<MatchEdge[]> =>
+    tradeEdges().where('want_matches.giver_id', '=', userId).limit(tradeFanOut).execute();
+  const incoming = (userId: number): Promise<MatchEdge[]> =>
+    tradeEdges().where('want_matches.receiver_id', '=', userId).limit(tradeFanOut).execute();
+  const between = (givers: number[], receivers: number[]): Promise<MatchEdge[]> => {
+    if (givers.length === 0 || receivers.length === 0) return Promise.resolve([]);
+    return tradeEdges()
+      .where('want_matches.giver_id', 'in', givers)
+      .where('want_matches.receiver_id', 'in', receivers)
+      .limit(maxMiddleEdges)
+      .execute();
+  };
+  const blocksAmong = (people: number[]): Promise<{ blocker_id: number; blocked_id: number }[]> => {
+    if (people.length < 2) return Promise.resolve([]);
+    return db
+      .selectFrom('blocks')
+      .select(['blocker_id', 'blocked_id'])
+      .where('blocker_id', 'in', people)
+      .where('blocked_id', 'in', people)
+      .execute();
+  };
+
+  /**
+   * The user's trade matches: their best edges out and in, and the edges between the people
+   * those reach, so the work stays bounded however large the market grows.
+   */
+  async function tradeMatches(userId: number): Promise<TradeMatch[]> {
+    const out = await outgoing(userId);
+    if (out.length === 0) return [];
+    const into = await incoming(userId);
+    if (into.length === 0) return [];
+    const receivers = unique(out.map((e) => e.receiver));
+    const givers = unique(into.map((e) => e.giver));
+    const middle = await between(receivers, givers);
+    const blocks = await blocksAmong(unique([userId, ...receivers, ...givers]));
+    const apart = new Set(
+      blocks.flatMap((b) => [`${b.blocker_id}:${b.blocked_id}`, `${b.blocked_id}:${b.blocker_id}`]),
+    );
+    return tradeMatchesFor(userId, out, into, middle, (a, b) => apart.has(`${a}:${b}`));
+  }
+
+  /** Remembers that the wants' owners know of these listings; answers the pairs that are new. */
+  async function noted(rows: NewWantMatch[]): Promise<NewWantMatch[]> {
+    if (rows.length === 0) return [];
+    const known = new Set<string>();
+    for (let i = 0; i < rows.length; i += insertBatch) {
+      const slice = rows.slice(i, i + insertBatch);
+      const seen = await db
+        .selectFrom('want_match_notices')
+        .select(['want_id', 'product_id'])
+        .where('product_id', 'in', unique(slice.map((r) => r.product_id)))
+        .where('want_id', 'in', unique(slice.map((r) => r.want_id)))
+        .execute();
+      for (const n of seen) known.add(`${n.want_id}:${n.product_id}`);
+    }
+    const fresh = rows.filter((r) => !known.has(`${r.want_id}:${r.product_id}`));
+    for (let i = 0; i < fresh.length; i += insertBatch) {
+      await db
+        .insertInto('want_match_notices')
+        .values(
+          fresh
+            .slice(i, i + insertBatch)
+            .map((r) => ({ want_id: r.want_id, product_id: r.product_id })),
+        )
+        .onConflict((oc) => oc.columns(['want_id', 'product_id']).doNothing())
+        .execute();
+    }
+    return fresh;
+  }
+
+  /**
+   * Tells each want's owner once of a listing that fits (their best-fitting want names it),
+   * unless they block its author, and everyone in a trade match the listing made possible.
+   */
+  async function tellOfListing(product: ProductRow, rows: NewWantMatch[]): Promise<LiveOutcome> {
+    const fresh = await noted(rows);
+    const blockers = new Set(
+      fresh.length === 0
+        ? []
+        : (
+            await db
+              .selectFrom('blocks')
+              .select('blocker_id')
+              .where('blocked_id', '=', product.author_id)
+              .where('blocker_id', 'in', unique(fresh.map((r) => r.receiver_id)))
+              .execute()
+          ).map((b) => b.blocker_id),
+    );
+    const best = new Map<number, NewWantMatch>();
+    for (const row of fresh) {
+      if (blockers.has(row.receiver_id)) continue;
+      const seen = best.get(row.receiver_id);
+      if (!seen || row.score > seen.score) best.set(row.receiver_id, row);
+    }
+    const matches = rows.some((r) => r.open_to_trade === 1)
+      ? (await tradeMatches(product.author_id)).filter((m) =>
+          m.legs.some((l) => l.listing === product.id),
+        )
+      : [];
+    if (best.size === 0 && matches.length === 0) return nothingLive;
+    const titles = await wantTitles([...best.values()].map((r) => r.want_id));
+    return db.transaction().execute(async (trx) => {
+      const batch = new LiveBatch();
+      const created = new Date().toISOString();
+      for (const row of best.values()) {
+        await batch.notify(trx, {
+          user_id: row.receiver_id,
+          kind: 'match',
+          text: `New for ${quoted(titles.get(row.want_id) ?? '')}: ${product.title}`,
+          product_id: product.id,
+          conversation_id: null,
+          want_id: row.want_id,
+          created_at: created,
+        });
+      }
+      await tradeNotices(trx, batch, matches, created);
+      return batch.commit(trx);
+    });
+  }
+
+  async function wantTitles(ids: number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('wants')
+      .select(['id', 'title'])
+      .where('id', 'in', ids)
+      .execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
+  }
+
+  async function tellOfTrades(matches: TradeMatch[]): Promise<LiveOutcome> {
+    if (matches.length === 0) return nothingLive;
+    return db.transaction().execute(async (trx) => {
+      const batch = new LiveBatch();
+      await tradeNotices(trx, batch, matches, new Date().toISOString());
+      return batch.commit(trx);
+    });
+  }
+
+  /**
+   * Each person in each match hears of it once, in their own terms: what they give and what
+   * they get. The match id stands for its legs, so a match found again is not news.
+   */
+  async function tradeNotices(
+    trx: Kysely<Database>,
+    batch: LiveBatch,
+    matches: TradeMatch[],
+    created: string,
+  ): Promise<void> {
+    const people = (m: TradeMatch) => m.legs.map((l) => l.giver);
+    const wanted = matches.slice(0, maxTradeNotices);
+    if (wanted.length === 0) return;
+    const told = new Set(
+      (
+        await trx
+          .selectFrom('trade_match_notices')
+          .select(['match_id', 'user_id'])
+          .where(
+            'match_id',
+            'in',
+            wanted.map((m) => m.id),
+          )
+          .execute()
+      ).map((n) => `${n.match_id}:${n.user_id}`),
+    );
+    const listings = await trx
+      .selectFrom('products')
+      .select(['id', 'title'])
+      .where('id', 'in', unique(wanted.flatMap((m) => m.legs.map((l) => l.listing))))
+      .execute();
+    const title = new Map(listings.map((l) => [l.id, l.title]));
+    for (const match of wanted) {
+      for (const person of people(match)) {
+        if (told.has(`${match.id}:${person}`)) continue;
+        const gives = match.legs.find((l) => l.giver === person)!;
+        const gets = match.legs.find((l) => l.receiver === person)!;
+        await trx
+          .insertInto('trade_match_notices')
+          .values({ match_id: match.id, user_id: person })
+          .onConflict((oc) => oc.columns(['match_id', 'user_id']).doNothing())
+          .execute();
+        await batch.notify(trx, {
+          user_id: person,
+          kind: 'match',
+          text: `${match.kind === 'two-way' ? 'A swap' : 'A three-way trade'} for you: your ${quoted(
+            title.get(gives.listing) ?? '',
+          )} for ${quoted(title.get(gets.listing) ?? '')}`,
+          product_id: gets.listing,
+          conversation_id: null,
+          created_at: created,
+        });
+      }
+    }
+  }
+
   return {
     /**
      * Matches the listing afresh against every want it may fit: those of its category or of
      * every category whose price range and place admit it, checked word by word here.
      */
-    async refreshListing(product: ProductRow): Promise<void> {
+    async refreshListing(product: ProductRow): Promise<LiveOutcome> {
       await db.deleteFrom('want_matches').where('product_id', '=', product.id).execute();
-      if (product.status !== 'available') return;
+      if (product.status !== 'available') return nothingLive;
       let candidates = db
         .selectFrom('wants')
         .selectAll()
@@ -91,10 +292,11 @@ export function wantMatchesRepository(db: Kysely<Database>) {
         });
       }
       await insert(rows);
+      return tellOfListing(product, rows);
     },
 
     /** Matches the want afresh, finding its listings through the search index. */
-    async refreshWant(want: WantRow): Promise<void> {
+    async refreshWant(want: WantRow): Promise<LiveOutcome> {
       await db.deleteFrom('want_matches').where('want_id', '=', want.id).execute();
       const near =
         want.near_lat === null || want.near_lng === null || want.radius_km === null
@@ -127,7 +329,17 @@ export function wantMatchesRepository(db: Kysely<Database>) {
         });
       }
       await insert(rows);
+      // The want's screen shows what fits already; only listings that come later are news.
+      await noted(rows);
+      if (want.open_to_trade !== 1 || rows.length === 0) return nothingLive;
+      const fitting = new Set(rows.map((r) => r.product_id));
+      const matches = (await tradeMatches(want.user_id)).filter((m) =>
+        m.legs.some((l) => l.receiver === want.user_id && fitting.has(l.listing)),
+      );
+      return tellOfTrades(matches);
     },
+
+    tradeMatches,
 
     /** The listings fitting a want that the viewer may see, best first. */
     forWant(wantId: number, page: RowPage, viewerId: number | null): Promise<ProductRow[]> {
@@ -152,33 +364,7 @@ export function wantMatchesRepository(db: Kysely<Database>) {
       return query.execute();
     },
 
-    /** The user's best listings fitting others' wants open to trade. */
-    outgoing: (userId: number): Promise<MatchEdge[]> =>
-      tradeEdges().where('want_matches.giver_id', '=', userId).limit(tradeFanOut).execute(),
-
-    /** Others' best listings fitting the user's wants open to trade. */
-    incoming: (userId: number): Promise<MatchEdge[]> =>
-      tradeEdges().where('want_matches.receiver_id', '=', userId).limit(tradeFanOut).execute(),
-
-    /** Listings of the givers fitting wants of the receivers, for rings through both. */
-    between(givers: number[], receivers: number[]): Promise<MatchEdge[]> {
-      if (givers.length === 0 || receivers.length === 0) return Promise.resolve([]);
-      return tradeEdges()
-        .where('want_matches.giver_id', 'in', givers)
-        .where('want_matches.receiver_id', 'in', receivers)
-        .limit(maxMiddleEdges)
-        .execute();
-    },
-
     /** Blocks either way among these people, as pairs. */
-    blocksAmong(people: number[]): Promise<{ blocker_id: number; blocked_id: number }[]> {
-      if (people.length < 2) return Promise.resolve([]);
-      return db
-        .selectFrom('blocks')
-        .select(['blocker_id', 'blocked_id'])
-        .where('blocker_id', 'in', people)
-        .where('blocked_id', 'in', people)
-        .execute();
-    },
+    blocksAmong,
   };
 }

@@ -18,13 +18,17 @@ export const MessageOut = Type.Object({
   status: Type.Union([Type.Literal('sent'), Type.Literal('delivered'), Type.Literal('read')]),
 });
 
+const Member = Type.Object({ id: Type.Integer(), username: Type.String(), image: Type.String() });
+
 const ConversationOut = Type.Object({
   id: Type.Integer(),
   product: Type.Union([Type.Integer(), Type.Null()]),
   product_title: Type.String(),
   product_image: Type.String(),
   product_removed: Type.Boolean(),
-  other_user: Type.Object({ id: Type.Integer(), username: Type.String(), image: Type.String() }),
+  other_user: Member,
+  /** Everyone in it, the reader too: more than two in a group trade's conversation. */
+  members: Type.Array(Member),
   last_message: Type.Union([
     Type.Object({
       id: Type.Integer(),
@@ -54,6 +58,11 @@ const present = (picture: PictureAddress, c: ConversationRecord) => ({
     username: c.other_user.username,
     image: picture(c.other_user.image_key, 'list'),
   },
+  members: c.members.map((m) => ({
+    id: m.id,
+    username: m.username,
+    image: picture(m.image_key, 'list'),
+  })),
   last_message: c.last_message,
   unread: c.unread,
 });

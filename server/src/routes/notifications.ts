@@ -11,6 +11,10 @@ export const NotificationOut = Type.Object({
   text: Type.String(),
   product: Type.Union([Type.Integer(), Type.Null()]),
   conversation: Type.Union([Type.Integer(), Type.Null()]),
+  /** A "match" for a want: its screen shows the listings that fit. */
+  want: Type.Union([Type.Integer(), Type.Null()]),
+  /** A trade proposal to answer, or one everyone accepted. */
+  proposal: Type.Union([Type.Integer(), Type.Null()]),
   created: Type.String(),
   read: Type.Boolean(),
 });

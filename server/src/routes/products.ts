@@ -336,7 +336,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = actingUser(request);
       checkActingUser(user.id, request.body.author);
       const row = await products.create(await newProduct(app, request.body, user.id));
-      await wantMatches.refreshListing(row);
+      await app.live.publish(await wantMatches.refreshListing(row));
       // The listing stands whatever becomes of the alerts; a failure is logged, not answered.
       await app.repos.savedSearches.alertFor(row).then(app.live.publish, (error: unknown) => {
         request.log.warn({ err: error }, 'could not alert saved searches');
@@ -367,7 +367,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let row = current;
       if (Object.keys(changes).length > 0) {
         row = await products.update(id, changes);
-        await wantMatches.refreshListing(row);
+        await app.live.publish(await wantMatches.refreshListing(row));
       }
       const found = await visibleListing(app, id, user.id);
       return detail(pictureAddresses(request), row, user.id, found?.hiddenReason);

@@ -7,7 +7,7 @@ import { actingUser } from '../plugins/auth.js';
 import type { ProposalRecord } from '../repositories/trade-proposals.js';
 import { centsToNumber } from '../rules/money.js';
 import { netValues, settle, type CashTransfer } from '../rules/trade-cash.js';
-import { tradeMatchesFor, type TradeLeg, type TradeMatch } from '../rules/trade-matches.js';
+import type { TradeLeg, TradeMatch } from '../rules/trade-matches.js';
 import { listingHiddenReason } from '../rules/visibility.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { failures, IdParams, nowIso } from './schemas.js';
@@ -54,6 +54,8 @@ const ProposalOut = Type.Object({
   cash: Type.Array(CashOut),
   /** The classic trade a two-way proposal also made. */
   trade: Type.Union([Type.Integer(), Type.Null()]),
+  /** The conversation of everyone in it, once all accepted. */
+  conversation: Type.Union([Type.Integer(), Type.Null()]),
   created: Type.String(),
 });
 
@@ -76,30 +78,11 @@ const presentProposal = (p: ProposalRecord) => ({
   })),
   cash: presentCash(settle(new Map(p.legs.map((l) => [l.giver_id, l.cash_cents])))),
   trade: p.trade_id,
+  conversation: p.conversation_id,
   created: p.created_at,
 });
 
 const unique = (ids: number[]) => [...new Set(ids)];
-
-/**
- * The user's trade matches, from the match graph: their best edges out and in, and the edges
- * between the people those reach, so the work stays bounded however large the market grows.
- */
-async function tradeMatchesOf(app: FastifyInstance, userId: number): Promise<TradeMatch[]> {
-  const { wantMatches } = app.repos;
-  const outgoing = await wantMatches.outgoing(userId);
-  if (outgoing.length === 0) return [];
-  const incoming = await wantMatches.incoming(userId);
-  if (incoming.length === 0) return [];
-  const receivers = unique(outgoing.map((e) => e.receiver));
-  const givers = unique(incoming.map((e) => e.giver));
-  const middle = await wantMatches.between(receivers, givers);
-  const blocks = await wantMatches.blocksAmong(unique([userId, ...receivers, ...givers]));
-  const apart = new Set(
-    blocks.flatMap((b) => [`${b.blocker_id}:${b.blocked_id}`, `${b.blocked_id}:${b.blocker_id}`]),
-  );
-  return tradeMatchesFor(userId, outgoing, incoming, middle, (a, b) => apart.has(`${a}:${b}`));
-}
 
 /**
  * Why the legs can no longer happen, in words for the people in them: a listing gone, sold,
@@ -138,7 +121,8 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: app.authenticate,
       schema: { response: { 200: Type.Array(TradeMatchOut), ...failures } },
     },
-    async (request) => (await tradeMatchesOf(app, actingUser(request).id)).map(presentMatch),
+    async (request) =>
+      (await app.repos.wantMatches.tradeMatches(actingUser(request).id)).map(presentMatch),
   );
 
   app.post(
@@ -154,7 +138,9 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = actingUser(request);
       // Found again from the graph as it stands: a match that no longer holds is gone.
-      const match = (await tradeMatchesOf(app, user.id)).find((m) => m.id === request.params.id);
+      const match = (await app.repos.wantMatches.tradeMatches(user.id)).find(
+        (m) => m.id === request.params.id,
+      );
       if (!match) throw notFound();
       const problem = await legsProblem(app, match.legs);
       if (problem) throw nonFieldError(problem);
@@ -172,13 +158,15 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         net.set(c.from, (net.get(c.from) ?? 0) + c.cents);
         net.set(c.to, (net.get(c.to) ?? 0) - c.cents);
       }
-      const proposal = await tradeProposals.create({
+      const { proposal, live } = await tradeProposals.create({
         matchId: match.id,
         kind: match.kind,
         proposerId: user.id,
+        proposerName: user.username,
         legs: match.legs.map((l) => ({ ...l, cashCents: net.get(l.giver) ?? 0 })),
         createdAt: nowIso(),
       });
+      await app.live.publish(live);
       return reply.code(201).send(presentProposal(proposal));
     },
   );
@@ -242,7 +230,7 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw nonFieldError(problem);
           }
         }
-        await tradeProposals.answer(proposal, user.id, answer);
+        await app.live.publish(await tradeProposals.answer(proposal.id, user, answer));
         return presentProposal((await tradeProposals.find(proposal.id))!);
       },
     );

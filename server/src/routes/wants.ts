@@ -175,7 +175,7 @@ export const wantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         radius_km: values.radius_km ?? null,
         created_at: nowIso(),
       });
-      await wantMatches.refreshWant(row);
+      await app.live.publish(await wantMatches.refreshWant(row));
       return reply.code(201).send(present(row));
     },
   );
@@ -239,7 +239,7 @@ export const wantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const changes = await wantChanges(app, request.body, current);
       if (Object.keys(changes).length === 0) return present(current);
       const row = await wants.update(current.id, changes);
-      await wantMatches.refreshWant(row);
+      await app.live.publish(await wantMatches.refreshWant(row));
       return present(row);
     },
   );
