@@ -59,6 +59,7 @@ describe.each(dialects)('wants and the listings that fit them on %s', (dialect) 
       max_price: 3000.5,
       near: capeTown,
       radius: 60,
+      place: 'Cape Town',
       open_to_trade: 'true',
     });
     expect(created.statusCode, created.body).toBe(201);
@@ -72,6 +73,7 @@ describe.each(dialects)('wants and the listings that fit them on %s', (dialect) 
       max_price: 3000.5,
       near: capeTown,
       radius: 60,
+      place: 'Cape Town',
       open_to_trade: true,
     });
     for (const viewer of [undefined, stranger]) {
@@ -94,6 +96,7 @@ describe.each(dialects)('wants and the listings that fit them on %s', (dialect) 
       max_price: null,
       near: null,
       radius: null,
+      place: '',
       min_price: 1000,
     });
     expect((await call('DELETE', `/api/wants/${want.id}/`, me)).json()).toEqual({});

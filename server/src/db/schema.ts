@@ -179,6 +179,8 @@ export interface WantTable {
   near_lat: number | null;
   near_lng: number | null;
   radius_km: number | null;
+  /** The town the owner named for `near`, as written. */
+  place: Generated<string>;
   open_to_trade: Generated<Flag>;
   created_at: string;
 }

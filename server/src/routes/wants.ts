@@ -38,6 +38,8 @@ const WantFields = {
   max_price: Nullable(MoneyValue),
   near: Nullable(Type.String({ maxLength: 60 })),
   radius: Nullable(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+  /** The town `near` stands for, as the owner wrote it; shown back, never matched on. */
+  place: Nullable(Type.String({ maxLength: 120 })),
   open_to_trade: Type.Optional(BooleanValue),
   user: Type.Optional(Type.Integer()),
 };
@@ -54,6 +56,7 @@ const WantOut = Type.Object({
   max_price: Type.Union([Type.Number(), Type.Null()]),
   near: Type.Union([Type.String(), Type.Null()]),
   radius: Type.Union([Type.Number(), Type.Null()]),
+  place: Type.String(),
   open_to_trade: Type.Boolean(),
   created: Type.String(),
 });
@@ -68,6 +71,7 @@ const present = (row: WantRow) => ({
   max_price: row.max_price_cents === null ? null : centsToNumber(row.max_price_cents),
   near: row.near_lat === null || row.near_lng === null ? null : `${row.near_lat},${row.near_lng}`,
   radius: row.radius_km,
+  place: row.place,
   open_to_trade: row.open_to_trade === 1,
   created: row.created_at,
 });
@@ -127,6 +131,9 @@ async function wantChanges(
     values.near_lng = place?.lng ?? null;
     values.radius_km = place ? place.radiusKm : null;
   }
+  if (given(input.place)) values.place = (input.place ?? '').trim();
+  // A place without coordinates would read as a place it does not match on.
+  if (values.near_lat === null) values.place = '';
   if (input.open_to_trade !== undefined) values.open_to_trade = toFlag(input.open_to_trade);
   const title = values.title ?? current?.title ?? '';
   const words = values.words ?? current?.words ?? '';

@@ -2,6 +2,12 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
+  // The town a want's owner chose, as they wrote it: `near` keeps only its coordinates.
+  await db.schema
+    .alterTable('wants')
+    .addColumn('place', 'varchar(120)', (c) => c.notNull().defaultTo(''))
+    .execute();
+
   // Matches are deleted and made again whenever a listing or a want changes; these remember
   // whom we already told, so that an edit never tells anyone twice.
   await db.schema
@@ -47,4 +53,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('notifications').dropColumn('want_id').execute();
   await db.schema.dropTable('trade_match_notices').execute();
   await db.schema.dropTable('want_match_notices').execute();
+  await db.schema.alterTable('wants').dropColumn('place').execute();
 }
