@@ -108,7 +108,19 @@ describe.each(dialects)('match notifications and group trades on %s', (dialect) 
   });
 
   it('opens a conversation of everyone once all accept, and keeps it to them', async () => {
-    const [match] = (await call('GET', '/api/trade-matches/', people.ann)).json<{ id: string }[]>();
+    const [match] = (await call('GET', '/api/trade-matches/', people.ann)).json<
+      { id: string; legs: object[] }[]
+    >();
+    // Each leg names what the app draws, so that it needs no request per listing.
+    expect(match!.legs[0]).toEqual({
+      giver: people.ann!.id,
+      giver_name: people.ann!.username,
+      listing: listing.ann,
+      listing_title: 'Road bike',
+      listing_price: 3000,
+      listing_image: '',
+      receiver: people.ben!.id,
+    });
     const proposed = await call('POST', `/api/trade-matches/${match!.id}/propose/`, people.ann);
     const proposal = proposed.json<{ id: number; conversation: number | null }>();
     expect(proposal.conversation).toBeNull();

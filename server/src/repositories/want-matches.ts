@@ -20,6 +20,14 @@ const maxTradeNotices = 5;
 const unique = (ids: number[]) => [...new Set(ids)];
 const quoted = (title: string) => `“${title.length > 60 ? `${title.slice(0, 59)}…` : title}”`;
 
+export interface LegDetail {
+  id: number;
+  title: string;
+  price_cents: number;
+  image: string;
+  username: string;
+}
+
 export function wantMatchesRepository(db: Kysely<Database>) {
   const insert = async (rows: NewWantMatch[]) => {
     for (let i = 0; i < rows.length; i += insertBatch) {
@@ -366,5 +374,22 @@ export function wantMatchesRepository(db: Kysely<Database>) {
 
     /** Blocks either way among these people, as pairs. */
     blocksAmong,
+
+    /** What a trade's picture names: each listing's title, price and cover, and its giver. */
+    legDetails(listings: number[]): Promise<LegDetail[]> {
+      if (listings.length === 0) return Promise.resolve([]);
+      return db
+        .selectFrom('products')
+        .innerJoin('users', 'users.id', 'products.author_id')
+        .select([
+          'products.id',
+          'products.title',
+          'products.price_cents',
+          'products.image',
+          'users.username',
+        ])
+        .where('products.id', 'in', unique(listings))
+        .execute();
+    },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProposalAnswer } from '../db/schema.js';
 import { nonFieldError, notFound } from '../errors.js';
@@ -9,6 +9,7 @@ import { centsToNumber } from '../rules/money.js';
 import { netValues, settle, type CashTransfer } from '../rules/trade-cash.js';
 import type { TradeLeg, TradeMatch } from '../rules/trade-matches.js';
 import { listingHiddenReason } from '../rules/visibility.js';
+import { pictureAddresses } from './media-addresses.js';
 import { PageQueryFields, readPage, sendPage } from './paging.js';
 import { failures, IdParams, nowIso } from './schemas.js';
 
@@ -18,6 +19,11 @@ const LegOut = Type.Object({
   giver: Type.Integer(),
   listing: Type.Integer(),
   receiver: Type.Integer(),
+  // What the app draws the trade with, so that it needs no request per listing.
+  giver_name: Type.String(),
+  listing_title: Type.String(),
+  listing_price: Type.Number(),
+  listing_image: Type.String(),
 });
 const CashOut = Type.Object({ from: Type.Integer(), to: Type.Integer(), amount: Type.Number() });
 const Kind = Type.Union([Type.Literal('two-way'), Type.Literal('three-way')]);
@@ -62,20 +68,49 @@ const ProposalOut = Type.Object({
 const presentCash = (cash: CashTransfer[]) =>
   cash.map((c) => ({ from: c.from, to: c.to, amount: centsToNumber(c.cents) }));
 
-const presentMatch = (m: TradeMatch) => ({ ...m, cash: presentCash(m.cash) });
+type Describe = (leg: TradeLeg) => {
+  giver_name: string;
+  listing_title: string;
+  listing_price: number;
+  listing_image: string;
+};
 
-const presentProposal = (p: ProposalRecord) => ({
+/** Names and titles of the legs' listings and givers, with one query for all of them. */
+async function describer(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  legs: TradeLeg[],
+): Promise<Describe> {
+  const picture = pictureAddresses(request);
+  const rows = await app.repos.wantMatches.legDetails(legs.map((l) => l.listing));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return (leg) => {
+    const row = byId.get(leg.listing);
+    return {
+      giver_name: row?.username ?? '',
+      listing_title: row?.title ?? '',
+      listing_price: row ? centsToNumber(row.price_cents) : 0,
+      listing_image: row ? picture(row.image, 'list') : '',
+    };
+  };
+}
+
+const presentMatch = (m: TradeMatch, describe: Describe) => ({
+  ...m,
+  legs: m.legs.map((l) => ({ ...l, ...describe(l) })),
+  cash: presentCash(m.cash),
+});
+
+const presentProposal = (p: ProposalRecord, describe: Describe) => ({
   id: p.id,
   match: p.match_id,
   kind: p.kind,
   status: p.status,
   proposer: p.proposer_id,
-  legs: p.legs.map((l) => ({
-    giver: l.giver_id,
-    listing: l.product_id,
-    receiver: l.receiver_id,
-    answer: l.answer,
-  })),
+  legs: p.legs.map((l) => {
+    const leg = { giver: l.giver_id, listing: l.product_id, receiver: l.receiver_id };
+    return { ...leg, ...describe(leg), answer: l.answer };
+  }),
   cash: presentCash(settle(new Map(p.legs.map((l) => [l.giver_id, l.cash_cents])))),
   trade: p.trade_id,
   conversation: p.conversation_id,
@@ -115,14 +150,24 @@ const legsOf = (p: ProposalRecord): TradeLeg[] =>
 export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { tradeProposals } = app.repos;
 
+  const presented = async (request: FastifyRequest, proposal: ProposalRecord) =>
+    presentProposal(proposal, await describer(app, request, legsOf(proposal)));
+
   app.get(
     '/trade-matches/',
     {
       preValidation: app.authenticate,
       schema: { response: { 200: Type.Array(TradeMatchOut), ...failures } },
     },
-    async (request) =>
-      (await app.repos.wantMatches.tradeMatches(actingUser(request).id)).map(presentMatch),
+    async (request) => {
+      const matches = await app.repos.wantMatches.tradeMatches(actingUser(request).id);
+      const describe = await describer(
+        app,
+        request,
+        matches.flatMap((m) => m.legs),
+      );
+      return matches.map((m) => presentMatch(m, describe));
+    },
   );
 
   app.post(
@@ -145,7 +190,7 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = await legsProblem(app, match.legs);
       if (problem) throw nonFieldError(problem);
       const open = await tradeProposals.openFor(match.id);
-      if (open) return presentProposal(open);
+      if (open) return presented(request, open);
       const net = netValues(
         match.legs.map((l) => ({
           giver: l.giver,
@@ -167,7 +212,7 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         createdAt: nowIso(),
       });
       await app.live.publish(live);
-      return reply.code(201).send(presentProposal(proposal));
+      return reply.code(201).send(await presented(request, proposal));
     },
   );
 
@@ -183,7 +228,9 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const page = readPage(request.query);
       const rows = await tradeProposals.ofUser(actingUser(request).id, page);
-      return sendPage(request, reply, page, rows, (p) => p.id).map(presentProposal);
+      const shown = sendPage(request, reply, page, rows, (p) => p.id);
+      const describe = await describer(app, request, shown.flatMap(legsOf));
+      return shown.map((p) => presentProposal(p, describe));
     },
   );
 
@@ -201,7 +248,7 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: ProposalOut, ...failures } },
     },
     async (request) =>
-      presentProposal(await proposalOf(Number(request.params.id), actingUser(request).id)),
+      presented(request, await proposalOf(Number(request.params.id), actingUser(request).id)),
   );
 
   for (const [path, answer] of [
@@ -231,7 +278,7 @@ export const tradeMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
         }
         await app.live.publish(await tradeProposals.answer(proposal.id, user, answer));
-        return presentProposal((await tradeProposals.find(proposal.id))!);
+        return presented(request, (await tradeProposals.find(proposal.id))!);
       },
     );
   }
