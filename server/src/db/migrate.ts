@@ -12,6 +12,7 @@ import * as accepted from './migrations/0041-accepted.js';
 import * as ratings from './migrations/0042-ratings.js';
 import * as wantsAndMatches from './migrations/0070-wants-and-matches.js';
 import * as matchNoticesGroupTrades from './migrations/0100-match-notices-group-trades.js';
+import * as tradeEdgeIndexes from './migrations/0101-trade-edge-indexes.js';
 import * as locationTrigram from './migrations/0170-location-trigram.js';
 import * as conversations from './migrations/0030-conversations.js';
 import * as idempotencyKeys from './migrations/0150-idempotency-keys.js';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0042-ratings': ratings,
   '0070-wants-and-matches': wantsAndMatches,
   '0100-match-notices-group-trades': matchNoticesGroupTrades,
+  '0101-trade-edge-indexes': tradeEdgeIndexes,
   '0170-location-trigram': locationTrigram,
   '0030-conversations': conversations,
   '0150-idempotency-keys': idempotencyKeys,

@@ -52,7 +52,8 @@ export function wantMatchesRepository(db: Kysely<Database>) {
         'products.lat',
         'products.lng',
       ])
-      .where('want_matches.open_to_trade', '=', 1)
+      // A literal, not a parameter: only then may SQLite read the partial trade indexes.
+      .where(sql<boolean>`want_matches.open_to_trade = 1`)
       .where('products.status', '=', 'available')
       .where('products.type', '<>', 'rent')
       .where(listingVisibleTo(null))
@@ -84,12 +85,16 @@ export function wantMatchesRepository(db: Kysely<Database>) {
 
   /**
    * The user's trade matches: their best edges out and in, and the edges between the people
-   * those reach, so the work stays bounded however large the market grows.
+   * those reach, so the work stays bounded however large the market grows. A change passes
+   * the edges it made, to find only the matches through them.
    */
-  async function tradeMatches(userId: number): Promise<TradeMatch[]> {
-    const out = await outgoing(userId);
+  async function tradeMatches(
+    userId: number,
+    through: { out?: () => Promise<MatchEdge[]>; into?: () => Promise<MatchEdge[]> } = {},
+  ): Promise<TradeMatch[]> {
+    const out = await (through.out ?? (() => outgoing(userId)))();
     if (out.length === 0) return [];
-    const into = await incoming(userId);
+    const into = await (through.into ?? (() => incoming(userId)))();
     if (into.length === 0) return [];
     const receivers = unique(out.map((e) => e.receiver));
     const givers = unique(into.map((e) => e.giver));
@@ -155,9 +160,9 @@ export function wantMatchesRepository(db: Kysely<Database>) {
       if (!seen || row.score > seen.score) best.set(row.receiver_id, row);
     }
     const matches = rows.some((r) => r.open_to_trade === 1)
-      ? (await tradeMatches(product.author_id)).filter((m) =>
-          m.legs.some((l) => l.listing === product.id),
-        )
+      ? await tradeMatches(product.author_id, {
+          out: () => tradeEdges().where('want_matches.product_id', '=', product.id).execute(),
+        })
       : [];
     if (best.size === 0 && matches.length === 0) return nothingLive;
     const titles = await wantTitles([...best.values()].map((r) => r.want_id));
@@ -340,10 +345,10 @@ export function wantMatchesRepository(db: Kysely<Database>) {
       // The want's screen shows what fits already; only listings that come later are news.
       await noted(rows);
       if (want.open_to_trade !== 1 || rows.length === 0) return nothingLive;
-      const fitting = new Set(rows.map((r) => r.product_id));
-      const matches = (await tradeMatches(want.user_id)).filter((m) =>
-        m.legs.some((l) => l.receiver === want.user_id && fitting.has(l.listing)),
-      );
+      const matches = await tradeMatches(want.user_id, {
+        into: () =>
+          tradeEdges().where('want_matches.want_id', '=', want.id).limit(tradeFanOut).execute(),
+      });
       return tellOfTrades(matches);
     },
 

@@ -205,7 +205,10 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const errors = new FieldErrors();
       const text = messageText(request.body.text, errors);
       errors.throwIfAny();
-      await refuseIfEitherBlocked(app, conversation.other_user.id, user.id);
+      // A group trade's conversation goes quiet too between the sender and anyone they block.
+      for (const member of conversation.members) {
+        if (member.id !== user.id) await refuseIfEitherBlocked(app, member.id, user.id);
+      }
       const sent = await conversations.reply(id, user, text);
       await app.live.publish(sent.live);
       return reply.code(201).send(sent.message);

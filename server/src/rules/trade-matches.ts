@@ -70,20 +70,6 @@ function scoreOf(edges: readonly MatchEdge[], cash: readonly CashTransfer[]): nu
   return Math.round((0.6 * fit + 0.2 * nearness + 0.2 * (1 - cashShare)) * 10_000) / 10_000;
 }
 
-function matchOf(edges: MatchEdge[]): TradeMatch {
-  const legs = edges.map((e) => ({ giver: e.giver, listing: e.product, receiver: e.receiver }));
-  const cash = balanceCash(
-    edges.map((e) => ({ giver: e.giver, receiver: e.receiver, priceCents: e.priceCents })),
-  );
-  return {
-    id: matchId(legs),
-    kind: edges.length === 2 ? 'two-way' : 'three-way',
-    legs,
-    cash,
-    score: scoreOf(edges, cash),
-  };
-}
-
 /** One edge per listing and receiver: a listing fitting two of a person's wants is one leg. */
 function bestPerLeg(edges: readonly MatchEdge[]): MatchEdge[] {
   const best = new Map<string, MatchEdge>();
@@ -110,32 +96,54 @@ export function tradeMatchesFor(
 ): TradeMatch[] {
   const out = bestPerLeg(outgoing).filter((e) => e.giver === user && e.receiver !== user);
   const into = bestPerLeg(incoming).filter((e) => e.receiver === user && e.giver !== user);
-  const between = new Map<string, MatchEdge[]>();
+  // By giver, then receiver: looked up once for each pair of an edge out and an edge in.
+  const between = new Map<number, Map<number, MatchEdge[]>>();
   for (const e of bestPerLeg(middle)) {
-    const key = `${e.giver}>${e.receiver}`;
-    between.set(key, [...(between.get(key) ?? []), e]);
+    let byReceiver = between.get(e.giver);
+    if (!byReceiver) between.set(e.giver, (byReceiver = new Map()));
+    const edges = byReceiver.get(e.receiver);
+    if (edges) edges.push(e);
+    else byReceiver.set(e.receiver, [e]);
   }
-  const found = new Map<string, TradeMatch>();
+  // Scored first and named after: hashing every candidate's legs for an id costs more than
+  // scoring it, and only the best few are answered.
+  const candidates: { edges: MatchEdge[]; cash: CashTransfer[]; score: number; key: string }[] = [];
   const add = (edges: MatchEdge[]) => {
     const people = edges.map((e) => e.giver);
     for (const [i, a] of people.entries()) {
       for (const b of people.slice(i + 1)) if (apart(a, b)) return;
     }
-    const match = matchOf(edges);
-    found.set(match.id, match);
+    const cash = balanceCash(
+      edges.map((e) => ({ giver: e.giver, receiver: e.receiver, priceCents: e.priceCents })),
+    );
+    candidates.push({
+      edges,
+      cash,
+      score: scoreOf(edges, cash),
+      key: edges.map((e) => e.product).join(','),
+    });
   };
   for (const give of out) {
+    const onward = between.get(give.receiver);
     for (const get of into) {
       if (get.giver === give.receiver) {
         add([give, get]);
         continue;
       }
-      for (const pass of between.get(`${give.receiver}>${get.giver}`) ?? []) {
-        add([give, pass, get]);
-      }
+      for (const pass of onward?.get(get.giver) ?? []) add([give, pass, get]);
     }
   }
-  return [...found.values()]
-    .sort((a, b) => b.score - a.score || (a.id < b.id ? -1 : 1))
-    .slice(0, maxTradeMatches);
+  return candidates
+    .sort((a, b) => b.score - a.score || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .slice(0, maxTradeMatches)
+    .map(({ edges, cash, score }) => {
+      const legs = edges.map((e) => ({ giver: e.giver, listing: e.product, receiver: e.receiver }));
+      return {
+        id: matchId(legs),
+        kind: edges.length === 2 ? 'two-way' : 'three-way',
+        legs,
+        cash,
+        score,
+      };
+    });
 }
