@@ -1,38 +1,62 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, of, throwError } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PositionService } from '../../shared/helpers/position.service';
 import { MapsService } from '../../shared/maps/maps.service';
 import {
+  ClusterMarkerOptions,
   GeocoderCallback,
+  LatLngBounds,
   LatLngLiteral,
   MapMarker,
   MapOptions,
   MarkerOptions,
 } from '../../shared/maps/maps-types';
 import { Product } from '../../shared/models/product';
+import { ConnectionStatusService } from '../../shared/offline/connection-status.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
-import { MapPage } from './map.page';
+import { BOX_LIMIT, MapPage, VIEW_SETTLE_MS } from './map.page';
+import { SOUTH_AFRICA } from './view-box';
 
-const listing = (id: number, location: string, image = `http://x/${id}.jpg`) =>
-  Object.assign(new Product(), { id, title: `Listing ${id}`, location, image });
+const DURBAN = { lat: -29.86, lng: 31.03 };
+const UMHLANGA = { lat: -29.73, lng: 31.08 };
+const CAPE_TOWN = { lat: -33.92, lng: 18.42 };
 
-/** Places that the fake maps service knows; any other text is not found. */
-const PLACES: Record<string, LatLngLiteral> = {
-  Durban: { lat: -29.86, lng: 31.03 },
-  'Cape Town': { lat: -33.92, lng: 18.42 },
-};
+const listing = (id: number, place: LatLngLiteral | null, location = 'Durban') =>
+  Object.assign(new Product(), {
+    id,
+    title: `Listing ${id}`,
+    location,
+    price: 100 + id,
+    image: `http://x/media/${id}-list.jpg`,
+    image_set: {
+      jpeg: `http://x/media/${id}-w96.jpg 96w, http://x/media/${id}-w240.jpg 240w`,
+      webp: `http://x/media/${id}-w96.webp 96w, http://x/media/${id}-w240.webp 240w`,
+    },
+    lat: place?.lat ?? null,
+    lng: place?.lng ?? null,
+  });
 
+const around = (at: LatLngLiteral, half = 0.5): LatLngBounds => ({
+  west: at.lng - half,
+  south: at.lat - half,
+  east: at.lng + half,
+  north: at.lat + half,
+});
+
+type Drawn = (MarkerOptions | ClusterMarkerOptions) & { shownOn: unknown; click?: () => void };
+
+/** A map that the test moves by hand, and the markers drawn on it. */
 class FakeMaps {
-  readonly maps: { element: HTMLElement; options: MapOptions; panTo: ReturnType<typeof vi.fn> }[] =
-    [];
-  readonly markers: (MarkerOptions & { shownOn: unknown; click?: () => void })[] = [];
-  readonly pending: { address: string; answer: GeocoderCallback }[] = [];
+  readonly maps: FakeMap[] = [];
+  readonly markers: Drawn[] = [];
+  readonly geocodes: { address: string; answer: GeocoderCallback }[] = [];
 
   createMap(element: HTMLElement, options: MapOptions) {
-    const map = { element, options, panTo: vi.fn() };
+    const map = new FakeMap(element, options);
     this.maps.push(map);
     return map;
   }
@@ -40,48 +64,104 @@ class FakeMaps {
   createGeocoder() {
     return {
       geocode: ({ address }: { address: string }, answer: GeocoderCallback) =>
-        this.pending.push({ address, answer }),
+        this.geocodes.push({ address, answer }),
     };
   }
 
   createMarker(options: MarkerOptions): MapMarker {
-    const made: FakeMaps['markers'][number] = { ...options, shownOn: undefined };
-    this.markers.push(made);
-    return {
-      product: options.product,
-      setMap: (map) => (made.shownOn = map),
-      addListener: (_event, handler) => (made.click = handler),
-    };
+    return this.made(options, options.product);
   }
 
-  /** Answers every request under way, last first, as answers may come in any order. */
-  answerAll(): void {
-    for (const { address, answer } of this.pending.splice(0).reverse()) {
-      const place = PLACES[address];
-      if (place) {
-        answer([{ geometry: { location: place } }], 'OK');
-      } else {
-        answer([], address ? 'ZERO_RESULTS' : 'INVALID_REQUEST');
-      }
-    }
+  createClusterMarker(options: ClusterMarkerOptions): MapMarker {
+    return this.made(options, undefined);
+  }
+
+  /** The markers on the map now. */
+  shown(): Drawn[] {
+    return this.markers.filter((marker) => marker.shownOn);
+  }
+
+  private made(options: MarkerOptions | ClusterMarkerOptions, product: number | undefined) {
+    const made: Drawn = { ...options, shownOn: undefined };
+    this.markers.push(made);
+    return {
+      product,
+      setMap: (map: unknown) => (made.shownOn = map),
+      addListener: (_event: 'click', handler: () => void) => (made.click = handler),
+    };
   }
 }
 
-function setUp(options: {
-  position: () => Promise<LatLngLiteral>;
-  products: () => Observable<Product[]>;
-  product?: Product;
-}) {
+class FakeMap {
+  readonly maxZoom = 19;
+  readonly zoomTo = vi.fn((at: LatLngLiteral, zoom: number) =>
+    this.move(around(at, 0.05 * 2 ** (12 - zoom)), zoom),
+  );
+  readonly panTo = vi.fn();
+  private view?: LatLngBounds;
+  private level: number;
+  private readonly handlers: (() => void)[] = [];
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: MapOptions,
+  ) {
+    this.view = options.bounds ?? around(options.center, 0.1);
+    this.level = options.bounds ? 5 : options.zoom;
+  }
+
+  bounds() {
+    return this.view;
+  }
+
+  zoom() {
+    return this.level;
+  }
+
+  onViewChange(handler: () => void) {
+    this.handlers.push(handler);
+  }
+
+  move(view: LatLngBounds, zoom = this.level) {
+    this.view = view;
+    this.level = zoom;
+    this.handlers.forEach((handler) => handler());
+  }
+}
+
+/** Each box asked for, with the answer the test gives it. */
+interface BoxCall {
+  box: readonly number[];
+  limit: number;
+  answer: Subject<Product[]>;
+}
+
+function setUp(options: { position?: LatLngLiteral | 'refused'; product?: Product } = {}) {
   const maps = new FakeMaps();
-  const position = { getCurrentPosition: vi.fn(options.position) };
-  const getAll = vi.fn(options.products);
+  const { position = DURBAN } = options;
+  const positions = {
+    getCurrentPosition: vi.fn(() =>
+      position === 'refused'
+        ? Promise.reject({ code: 1, message: 'User denied Geolocation' })
+        : Promise.resolve(position),
+    ),
+  };
+  const boxes: BoxCall[] = [];
+  const getInBox = vi.fn((box: readonly number[], limit: number) => {
+    const answer = new Subject<Product[]>();
+    boxes.push({ box, limit, answer });
+    return answer;
+  });
   const nav = { push: vi.fn(() => Promise.resolve()) };
+  const online = signal(true);
+  const reconnected = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [
       { provide: MapsService, useValue: maps },
-      { provide: PositionService, useValue: position },
-      { provide: ProductListService, useValue: { getAll } },
+      { provide: PositionService, useValue: positions },
+      { provide: ProductListService, useValue: { getInBox } },
       { provide: NavService, useValue: nav },
+      { provide: ConnectionStatusService, useValue: { online, reconnected } },
     ],
   });
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -92,176 +172,268 @@ function setUp(options: {
   }
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  return { fixture, page, maps, position, getAll, nav, log, error };
+  const map = () => maps.maps[0];
+  /** Lets the position answer and the view rest, so that the box goes out. */
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(VIEW_SETTLE_MS);
+  };
+  return {
+    fixture,
+    page,
+    maps,
+    map,
+    positions,
+    boxes,
+    nav,
+    online,
+    reconnected,
+    log,
+    error,
+    settle,
+  };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+const titles = (markers: Drawn[]) => markers.map((marker) => marker.title).sort();
 
-const listings = [listing(1, 'Durban'), listing(2, 'Nowhere at all'), listing(3, 'Cape Town')];
+describe('MapPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-describe('MapPage without a product', () => {
-  afterEach(() => vi.restoreAllMocks());
+  describe('where it opens', () => {
+    it('centres on the position at zoom 12 with the road map and the six style rules', async () => {
+      const { page, map, settle } = setUp({ position: { lat: -26.2, lng: 28.04 } });
+      expect(page.loading).toBe(true);
+      await settle();
 
-  it('centres on the position at zoom 12 with the road map and the six style rules', async () => {
-    const { page, maps, fixture } = setUp({
-      position: () => Promise.resolve({ lat: -26.2, lng: 28.04 }),
-      products: () => of([]),
+      expect(map().element).toBe(page.mapElement.nativeElement);
+      expect(map().options).toMatchObject({
+        center: { lat: -26.2, lng: 28.04 },
+        zoom: 12,
+        mapTypeId: 'roadmap',
+      });
+      expect(map().options.bounds).toBeUndefined();
+      expect(map().options.styles.map((rule) => rule.featureType)).toEqual([
+        'landscape.natural',
+        'poi',
+        'road',
+        'road',
+        'transit.line',
+        'water',
+      ]);
+      expect(page.loading).toBe(false);
     });
-    expect(page.loading).toBe(true);
-    await settle();
 
-    expect(maps.maps).toHaveLength(1);
-    expect(maps.maps[0].element).toBe(page.mapElement.nativeElement);
-    expect(page.mapOptions).toMatchObject({
-      center: { lat: -26.2, lng: 28.04 },
-      zoom: 12,
-      mapTypeId: 'roadmap',
+    it('opens on the whole country, not at 0, 0, when the position is refused', async () => {
+      const { map, boxes, log, settle } = setUp({ position: 'refused' });
+      await settle();
+
+      expect(log).toHaveBeenCalledWith('Error getting location');
+      expect(map().options.bounds).toEqual(SOUTH_AFRICA);
+      expect(map().options.center.lat).toBeLessThan(-22);
+      expect(boxes).toHaveLength(1);
     });
-    expect(
-      page.mapOptions?.styles.map((rule) => [rule.featureType, rule.elementType, rule.stylers]),
-    ).toEqual([
-      ['landscape.natural', 'geometry.fill', [{ visibility: 'on' }, { color: '#e0efef' }]],
-      ['poi', 'geometry.fill', [{ visibility: 'on' }, { hue: '#1900ff' }, { color: '#c0e8e8' }]],
-      ['road', 'geometry', [{ lightness: 100 }, { visibility: 'simplified' }]],
-      ['road', 'labels', [{ visibility: 'off' }]],
-      ['transit.line', 'geometry', [{ visibility: 'on' }, { lightness: 700 }]],
-      ['water', 'all', [{ color: '#65a4d7' }]],
-    ]);
-    expect(page.loading).toBe(false);
-    fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent).toBe(
-      'Map view',
+
+    it('opened for a listing with coordinates, asks no position and starts on it', async () => {
+      const { map, positions, maps, settle } = setUp({ product: listing(3, CAPE_TOWN) });
+      await settle();
+
+      expect(positions.getCurrentPosition).not.toHaveBeenCalled();
+      expect(map().options).toMatchObject({ center: CAPE_TOWN, zoom: 13 });
+      expect(maps.geocodes).toHaveLength(0);
+    });
+
+    it('opened for a listing the gazetteer lacks, finds its place or stays on the country', async () => {
+      const found = setUp({ product: listing(4, null, 'Cape Town') });
+      await found.settle();
+      expect(found.map().options.bounds).toEqual(SOUTH_AFRICA);
+      found.maps.geocodes[0].answer([{ geometry: { location: CAPE_TOWN } }], 'OK');
+      expect(found.map().zoomTo).toHaveBeenCalledExactlyOnceWith(CAPE_TOWN, 13);
+      TestBed.resetTestingModule();
+
+      const lost = setUp({ product: listing(5, null, 'Atlantis') });
+      await lost.settle();
+      lost.maps.geocodes[0].answer([], 'ZERO_RESULTS');
+      expect(lost.map().zoomTo).not.toHaveBeenCalled();
+      expect(lost.log).toHaveBeenCalledWith('Unable to find address: ZERO_RESULTS');
+    });
+  });
+
+  describe('asking for the listings in view', () => {
+    it('asks once for the view with a margin after it rests, and not again for a small pan', async () => {
+      const { map, boxes, settle } = setUp();
+      await settle();
+      expect(boxes).toHaveLength(1);
+      const [west, south, east, north] = boxes[0].box;
+      const view = map().bounds()!;
+      expect(boxes[0].limit).toBe(BOX_LIMIT);
+      expect(west).toBeLessThan(view.west);
+      expect(south).toBeLessThan(view.south);
+      expect(east).toBeGreaterThan(view.east);
+      expect(north).toBeGreaterThan(view.north);
+      boxes[0].answer.next([listing(1, DURBAN)]);
+
+      map().move(around({ lat: DURBAN.lat + 0.01, lng: DURBAN.lng }, 0.1));
+      await settle();
+
+      expect(boxes).toHaveLength(1);
+    });
+
+    it('waits for the view to rest while the user keeps moving, then asks for the last view', async () => {
+      const { map, boxes, settle } = setUp();
+      await settle();
+      boxes[0].answer.next([]);
+
+      for (const lng of [20, 21, 22, 23]) {
+        map().move(around({ lat: -30, lng }));
+        await vi.advanceTimersByTimeAsync(VIEW_SETTLE_MS / 2);
+      }
+      expect(boxes).toHaveLength(1);
+      await settle();
+
+      expect(boxes).toHaveLength(2);
+      expect(boxes[1].box[0]).toBeGreaterThan(22);
+    });
+
+    it('drops a request that a newer view overtook, and never draws its late answer', async () => {
+      const { map, maps, boxes, settle } = setUp();
+      await settle();
+      map().move(around(CAPE_TOWN));
+      await settle();
+
+      expect(boxes[0].answer.observed).toBe(false);
+      boxes[1].answer.next([listing(2, CAPE_TOWN, 'Cape Town')]);
+      boxes[0].answer.next([listing(1, DURBAN)]);
+
+      expect(titles(maps.shown())).toEqual(['Listing 2']);
+    });
+
+    it('keeps the markers that stay, takes away what a complete answer no longer lists', async () => {
+      const { map, maps, boxes, settle } = setUp();
+      await settle();
+      boxes[0].answer.next([listing(1, DURBAN), listing(2, UMHLANGA)]);
+      const kept = maps.shown().find((marker) => marker.title === 'Listing 1');
+
+      map().move(around(DURBAN, 2));
+      await settle();
+      boxes[1].answer.next([listing(1, DURBAN), listing(3, UMHLANGA)]);
+
+      expect(maps.shown().find((marker) => marker.title === 'Listing 1')).toBe(kept);
+      expect(titles(maps.shown())).toEqual(['Listing 1', 'Listing 3']);
+    });
+
+    it.each([
+      [true, 'The listings here could not be loaded. The map still shows what it had.'],
+      [false, 'You are offline. The map still shows the listings it had.'],
+    ])(
+      'says plainly that a load failed (online %s), keeps what it shows, and tries again',
+      async (isOnline, line) => {
+        const { page, map, maps, boxes, online, reconnected, fixture, settle } = setUp();
+        await settle();
+        boxes[0].answer.next([listing(1, DURBAN)]);
+        online.set(isOnline);
+
+        map().move(around(DURBAN, 2));
+        await settle();
+        boxes[1].answer.error(new Error('Http failure response: 0 Unknown Error'));
+        fixture.detectChanges();
+
+        expect(page.notice()).toBe(line);
+        const text = (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]');
+        expect(text?.textContent).toContain(line);
+        expect(titles(maps.shown())).toEqual(['Listing 1']);
+
+        if (isOnline) {
+          page.retry();
+        } else {
+          reconnected.next();
+        }
+        await settle();
+        expect(boxes).toHaveLength(3);
+        boxes[2].answer.next([listing(1, DURBAN), listing(2, DURBAN)]);
+        expect(page.notice()).toBe('');
+      },
     );
+
+    it('says when the box held more listings than one answer brings', async () => {
+      const { page, boxes, settle } = setUp();
+      await settle();
+      boxes[0].answer.next(Array.from({ length: BOX_LIMIT }, (_, i) => listing(i + 1, DURBAN)));
+
+      expect(page.notice()).toBe(
+        'Showing the newest 1000 listings in this area. Zoom in to see them all.',
+      );
+    });
   });
 
-  it('marks every listing whose place is found, in any answer order, and logs the others', async () => {
-    const { page, maps, log, getAll } = setUp({
-      position: () => Promise.resolve({ lat: -26.2, lng: 28.04 }),
-      products: () => of([...listings, listing(4, '')]),
+  describe('markers', () => {
+    it('draws a lone listing as its 96 px picture, or a stand-in, and a tap opens it', async () => {
+      const { maps, boxes, nav, settle } = setUp({ position: 'refused' });
+      await settle();
+      const bare = Object.assign(listing(2, CAPE_TOWN), { image: '', image_set: null });
+      const oldStyle = Object.assign(listing(3, { lat: -25.75, lng: 28.19 }), { image_set: null });
+      boxes[0].answer.next([listing(1, DURBAN), bare, oldStyle]);
+
+      const byTitle = Object.fromEntries(maps.shown().map((marker) => [marker.title, marker]));
+      expect(byTitle['Listing 1']).toMatchObject({
+        position: DURBAN,
+        animation: 'DROP',
+        icon: { url: 'http://x/media/1-w96.webp', origin: { x: 0, y: 0 }, width: 75 },
+        product: 1,
+      });
+      expect(byTitle['Listing 2']).toMatchObject({ icon: { url: 'assets/imgs/logo.png' } });
+      expect(byTitle['Listing 3']).toMatchObject({ icon: { url: 'http://x/media/3-list.jpg' } });
+
+      byTitle['Listing 1'].click?.();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('single', { product: 1 });
     });
-    await settle();
 
-    expect(getAll).toHaveBeenCalledOnce();
-    expect(maps.pending.map((request) => request.address)).toEqual([
-      'Durban',
-      'Nowhere at all',
-      'Cape Town',
-      '',
-    ]);
-    maps.answerAll();
+    it('shows 40 listings of one town as one numbered bubble that opens into their list', async () => {
+      const { page, map, maps, boxes, nav, settle, fixture } = setUp();
+      await settle();
+      const town = Array.from({ length: 40 }, (_, i) => listing(i + 1, DURBAN));
+      boxes[0].answer.next([...town, listing(99, CAPE_TOWN, 'Cape Town')]);
+      map().move(SOUTH_AFRICA, 5);
+      fixture.detectChanges();
 
-    expect(page.products).toHaveLength(4);
-    expect(maps.markers.map((marker) => [marker.product, marker.position])).toEqual([
-      [3, PLACES['Cape Town']],
-      [1, PLACES['Durban']],
-    ]);
-    expect(maps.markers[1]).toMatchObject({
-      animation: 'DROP',
-      icon: { url: 'http://x/1.jpg', origin: { x: 0, y: 0 }, anchor: { x: 0, y: 0 }, width: 75 },
-      shownOn: page.map,
+      const [bubble, ...others] = maps.shown().filter((marker) => !('product' in marker));
+      expect(others).toHaveLength(0);
+      expect(bubble).toMatchObject({ count: 40, title: '40 listings' });
+      expect(bubble.position.lat).toBeCloseTo(DURBAN.lat, 5);
+      expect(bubble.position.lng).toBeCloseTo(DURBAN.lng, 5);
+      expect(page.inView()).toBe('41 listings in view');
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent,
+      ).toContain('41 listings in view');
+
+      bubble.click?.();
+
+      // Zooming cannot part listings at one place: the bubble opens their list at once.
+      expect(map().zoomTo).not.toHaveBeenCalled();
+      expect(page.group()?.title).toBe('40 listings in Durban');
+      expect(page.group()?.listings.map((shown) => shown.id)).toEqual(
+        town.map((one) => one.id).reverse(),
+      );
+      await page.openFromGroup(7);
+      expect(page.group()).toBeUndefined();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('single', { product: 7 });
     });
-    expect(maps.markers[1]).not.toHaveProperty('label');
-    expect(log).toHaveBeenCalledWith('Unable to find address: ZERO_RESULTS', listings[1]);
-    expect(log).toHaveBeenCalledWith(
-      'Unable to find address: INVALID_REQUEST',
-      expect.objectContaining({ id: 4 }),
-    );
-    // The view never moves to fit the markers.
-    expect(maps.maps[0].panTo).not.toHaveBeenCalled();
-  });
 
-  it('opens the tapped listing with its id', async () => {
-    const { maps, nav } = setUp({
-      position: () => Promise.resolve({ lat: 0, lng: 0 }),
-      products: () => of(listings),
+    it('zooms into a bubble of nearby towns until they part', async () => {
+      const { map, maps, boxes, settle } = setUp();
+      await settle();
+      boxes[0].answer.next([listing(1, DURBAN), listing(2, UMHLANGA)]);
+      map().move(SOUTH_AFRICA, 5);
+      const bubble = maps.shown().find((marker) => 'count' in marker);
+      expect(bubble).toMatchObject({ count: 2 });
+
+      bubble?.click?.();
+
+      const [, zoom] = map().zoomTo.mock.calls[0];
+      expect(zoom).toBeGreaterThan(5);
+      expect(titles(maps.shown())).toEqual(['Listing 1', 'Listing 2']);
     });
-    await settle();
-    maps.answerAll();
-
-    maps.markers.find((marker) => marker.product === 1)?.click?.();
-
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith('single', { product: 1 });
-  });
-
-  it('still marks the listings around 0, 0 at zoom 12 when the position is refused', async () => {
-    const refusal = { code: 1, message: 'User denied Geolocation' };
-    const { page, maps, error } = setUp({
-      position: () => Promise.reject(refusal),
-      products: () => of(listings),
-    });
-    await settle();
-    maps.answerAll();
-
-    expect(error).toHaveBeenCalledWith(refusal);
-    expect(page.mapOptions).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 12 });
-    expect(page.loading).toBe(false);
-    expect(maps.markers).toHaveLength(2);
-  });
-
-  it('keeps the spinner up for the product list only, and logs its failure', async () => {
-    const answer = new Subject<Product[]>();
-    const { page, maps, error } = setUp({
-      position: () => Promise.resolve({ lat: 0, lng: 0 }),
-      products: () => answer,
-    });
-    await settle();
-    expect(page.loading).toBe(true);
-
-    answer.error('offline');
-
-    expect(page.loading).toBe(false);
-    expect(error).toHaveBeenCalledWith('offline');
-    expect(maps.maps).toHaveLength(1);
-    expect(maps.pending).toHaveLength(0);
-  });
-
-  it('shows a stand-in picture for a listing without one', async () => {
-    const { maps } = setUp({
-      position: () => Promise.resolve({ lat: 0, lng: 0 }),
-      products: () => of([listing(5, 'Durban', '')]),
-    });
-    await settle();
-    maps.answerAll();
-
-    expect(maps.markers[0].icon.url).toBe('assets/imgs/logo.png');
-  });
-});
-
-describe('MapPage with a product', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('asks no position, starts at 0, 0, marks everything and moves to the product', async () => {
-    const shown = listing(3, 'Cape Town');
-    const { page, maps, position } = setUp({
-      position: () => Promise.resolve({ lat: 9, lng: 9 }),
-      products: () => of(listings),
-      product: shown,
-    });
-    await settle();
-
-    expect(position.getCurrentPosition).not.toHaveBeenCalled();
-    expect(page.product).toBe(shown);
-    expect(page.mapOptions?.center).toEqual({ lat: 0, lng: 0 });
-    maps.answerAll();
-
-    expect(maps.maps[0].panTo).toHaveBeenCalledExactlyOnceWith(PLACES['Cape Town']);
-    // Marked twice at the same place: from the list and for the product itself.
-    expect(maps.markers.filter((marker) => marker.product === 3)).toHaveLength(2);
-    expect(maps.markers).toHaveLength(3);
-  });
-
-  it('stays at 0, 0 when its place is not found, logging the status alone', async () => {
-    const lost = listing(8, 'Atlantis');
-    const { maps, log } = setUp({
-      position: () => Promise.resolve({ lat: 9, lng: 9 }),
-      products: () => throwError(() => 'offline'),
-      product: lost,
-    });
-    await settle();
-    maps.answerAll();
-
-    expect(maps.maps[0].panTo).not.toHaveBeenCalled();
-    expect(maps.markers).toHaveLength(0);
-    expect(log).toHaveBeenCalledWith('Unable to find address: ZERO_RESULTS');
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
 import { EmbeddedMapsProvider } from './embedded-maps-provider';
 import { MAPS_CONFIG } from './maps-config';
+import { LatLngBounds } from './maps-types';
 
 let http: HttpTestingController;
 
@@ -80,7 +81,7 @@ describe('EmbeddedMapsProvider map and markers', () => {
     document.body.replaceChildren();
   });
 
-  function makeMap() {
+  function makeMap(bounds?: LatLngBounds) {
     const provider = setUp();
     const element = document.createElement('div');
     // jsdom lays nothing out; Leaflet reads the container's size to pick its tiles.
@@ -94,6 +95,7 @@ describe('EmbeddedMapsProvider map and markers', () => {
       zoom: 12,
       mapTypeId: 'roadmap',
       styles: [],
+      bounds,
     });
     return { provider, element, map };
   }
@@ -140,5 +142,53 @@ describe('EmbeddedMapsProvider map and markers', () => {
     marker.setMap(null);
     await settle();
     expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
+  });
+
+  it('draws a bubble that shows its count and is named for screen readers', async () => {
+    const { provider, element, map } = makeMap();
+    const clicked = vi.fn();
+
+    const bubble = provider.createClusterMarker({
+      position: { lat: -33.92, lng: 18.42 },
+      count: 40,
+      title: '40 listings',
+    });
+    bubble.setMap(map);
+    bubble.addListener('click', clicked);
+    await mapReady(element);
+
+    const icon = element.querySelector<HTMLElement>('.leaflet-marker-icon.map-cluster');
+    expect(icon?.textContent).toBe('40');
+    expect(icon?.getAttribute('role')).toBe('button');
+    expect(icon?.getAttribute('aria-label')).toBe('40 listings');
+    expect(icon?.querySelector('[aria-hidden="true"]')?.textContent).toBe('40');
+    // Centred on the place, not hanging from it like a picture.
+    expect([icon?.style.marginLeft, icon?.style.marginTop]).toEqual(['-21px', '-21px']);
+    expect(bubble.product).toBeUndefined();
+
+    icon?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(clicked).toHaveBeenCalledOnce();
+  });
+
+  it('opens fitted to a box, tells its view, and calls back when the view has moved', async () => {
+    const country = { west: 16.45, south: -34.84, east: 32.9, north: -22.12 };
+    const { element, map } = makeMap(country);
+    const moved = vi.fn();
+    map.onViewChange(moved);
+    await mapReady(element);
+
+    const view = map.bounds();
+    expect(view).toBeDefined();
+    expect(view!.west).toBeLessThanOrEqual(country.west);
+    expect(view!.east).toBeGreaterThanOrEqual(country.east);
+    expect(map.zoom()).toBeLessThan(8);
+
+    map.zoomTo({ lat: -29.86, lng: 31.03 }, 12);
+    await settle();
+    expect(map.zoom()).toBe(12);
+    expect(moved).toHaveBeenCalled();
+    const near = map.bounds()!;
+    expect(near.west).toBeLessThan(31.03);
+    expect(near.east).toBeGreaterThan(31.03);
   });
 });

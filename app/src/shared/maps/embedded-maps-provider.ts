@@ -3,11 +3,14 @@ import { Injectable, inject } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 
 import { ApiService } from '../services/api.service';
+import { clusterSize } from './cluster-size';
 import { MAPS_CONFIG } from './maps-config';
 import {
   AutocompleteService,
+  ClusterMarkerOptions,
   Geocoder,
   GeocoderResult,
+  LatLngBounds,
   LatLngLiteral,
   MapMarker,
   MapOptions,
@@ -36,46 +39,60 @@ function leaflet(): Promise<LeafletModule> {
   return leafletModule;
 }
 
+/** Leaflet's deepest zoom with the usual raster tiles. */
+const MAX_ZOOM = 19;
+
 class EmbeddedMapView implements MapView {
-  constructor(readonly ready: Promise<Leaflet.Map>) {}
+  readonly maxZoom = MAX_ZOOM;
+  /** The map itself once Leaflet is here, for the questions that need an answer at once. */
+  private map?: Leaflet.Map;
+
+  constructor(readonly ready: Promise<Leaflet.Map>) {
+    void ready.then((map) => (this.map = map));
+  }
 
   panTo(position: LatLngLiteral): void {
     void this.ready.then((map) => map.panTo([position.lat, position.lng]));
   }
+
+  zoomTo(position: LatLngLiteral, zoom: number): void {
+    void this.ready.then((map) => map.setView([position.lat, position.lng], zoom));
+  }
+
+  bounds(): LatLngBounds | undefined {
+    const map = this.map;
+    if (!map || map.getSize().x === 0) {
+      return undefined;
+    }
+    const box = map.getBounds();
+    return {
+      west: box.getWest(),
+      south: box.getSouth(),
+      east: box.getEast(),
+      north: box.getNorth(),
+    };
+  }
+
+  zoom(): number {
+    return this.map?.getZoom() ?? 0;
+  }
+
+  onViewChange(handler: () => void): void {
+    void this.ready.then((map) => map.on('moveend', handler));
+  }
 }
 
 class EmbeddedMarker implements MapMarker {
-  readonly product: number | undefined;
-  /** The picture that stands for the marker; the marker's own element wraps it. */
-  readonly picture: HTMLImageElement;
   private readonly marker: Promise<Leaflet.Marker>;
-  private readonly drop: boolean;
   /** Only the latest `setMap` counts, however the maps and Leaflet come to be ready. */
   private target: MapView | null = null;
 
-  constructor(options: MarkerOptions) {
-    this.product = options.product;
-    this.drop = options.animation === 'DROP';
-    this.picture = document.createElement('img');
-    this.picture.src = options.icon.url;
-    this.picture.alt = options.title ?? '';
-    this.picture.draggable = false;
-    this.picture.style.width = `${options.icon.width ?? DEFAULT_ICON_WIDTH}px`;
-    this.picture.style.height = 'auto';
-    this.picture.style.display = 'block';
-    this.marker = leaflet().then((L) =>
-      L.marker([options.position.lat, options.position.lng], {
-        icon: L.divIcon({
-          className: 'map-marker',
-          html: this.picture,
-          // No fixed box: the picture's own proportions give the height.
-          iconSize: null as unknown as Leaflet.PointExpression,
-          iconAnchor: [options.icon.anchor.x, options.icon.anchor.y],
-        }),
-        title: options.title ?? '',
-        keyboard: true,
-      }),
-    );
+  constructor(
+    readonly product: number | undefined,
+    make: (L: LeafletModule) => Leaflet.Marker,
+    private readonly shown: (marker: Leaflet.Marker) => void = () => undefined,
+  ) {
+    this.marker = leaflet().then(make);
   }
 
   setMap(view: MapView | null): void {
@@ -90,7 +107,7 @@ class EmbeddedMarker implements MapMarker {
           return;
         }
         marker.addTo(map);
-        this.dropIn();
+        this.shown(marker);
       },
     );
   }
@@ -98,19 +115,77 @@ class EmbeddedMarker implements MapMarker {
   addListener(event: 'click', handler: () => void): void {
     void this.marker.then((marker) => marker.on(event, handler));
   }
+}
 
-  private dropIn(): void {
-    const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    if (this.drop && !still && typeof this.picture.animate === 'function') {
-      this.picture.animate(
-        [
-          { transform: 'translateY(-120px)', opacity: 0 },
-          { transform: 'translateY(0)', opacity: 1 },
-        ],
-        { duration: 400, easing: 'cubic-bezier(0.3, 1.4, 0.6, 1)' },
-      );
-    }
+/** A listing's picture as its marker, the picture's own proportions giving the height. */
+function pictureMarker(options: MarkerOptions): EmbeddedMarker {
+  const picture = document.createElement('img');
+  picture.src = options.icon.url;
+  picture.alt = options.title ?? '';
+  picture.draggable = false;
+  picture.style.width = `${options.icon.width ?? DEFAULT_ICON_WIDTH}px`;
+  picture.style.height = 'auto';
+  picture.style.display = 'block';
+  const drop = options.animation === 'DROP';
+  return new EmbeddedMarker(
+    options.product,
+    (L) =>
+      L.marker([options.position.lat, options.position.lng], {
+        icon: L.divIcon({
+          className: 'map-marker',
+          html: picture,
+          // No fixed box: the picture's own proportions give the height.
+          iconSize: null as unknown as Leaflet.PointExpression,
+          iconAnchor: [options.icon.anchor.x, options.icon.anchor.y],
+        }),
+        title: options.title ?? '',
+        keyboard: true,
+      }),
+    () => {
+      if (drop) {
+        dropIn(picture);
+      }
+    },
+  );
+}
+
+function dropIn(picture: HTMLImageElement): void {
+  const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  if (!still && typeof picture.animate === 'function') {
+    picture.animate(
+      [
+        { transform: 'translateY(-120px)', opacity: 0 },
+        { transform: 'translateY(0)', opacity: 1 },
+      ],
+      { duration: 400, easing: 'cubic-bezier(0.3, 1.4, 0.6, 1)' },
+    );
   }
+}
+
+function clusterMarker(options: ClusterMarkerOptions): EmbeddedMarker {
+  const size = clusterSize(options.count);
+  const label = document.createElement('span');
+  label.className = 'map-cluster-count';
+  // The marker's own name says what the number means; the number alone would be read twice.
+  label.setAttribute('aria-hidden', 'true');
+  label.textContent = String(options.count);
+  return new EmbeddedMarker(
+    undefined,
+    (L) =>
+      L.marker([options.position.lat, options.position.lng], {
+        icon: L.divIcon({
+          className: 'map-cluster',
+          html: label,
+          iconSize: [size, size],
+          iconAnchor: [size / 2, size / 2],
+        }),
+        title: options.title,
+        keyboard: true,
+        // Bubbles sit above the single pictures, which they stand for more of.
+        zIndexOffset: 1000,
+      }),
+    (marker) => marker.getElement()?.setAttribute('aria-label', options.title),
+  );
 }
 
 interface PredictionsAnswer {
@@ -161,10 +236,29 @@ export class EmbeddedMapsProvider implements MapsProvider {
         center: [options.center.lat, options.center.lng],
         zoom: options.zoom,
       });
-      L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19 }).addTo(map);
+      const box = options.bounds;
+      const fit = () =>
+        box &&
+        map.fitBounds([
+          [box.south, box.west],
+          [box.north, box.east],
+        ]);
+      // A container still without a size would fit the box at the widest zoom: wait for one.
+      let fitPending = !!box && element.clientWidth === 0;
+      if (!fitPending) {
+        fit();
+      }
+      L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: MAX_ZOOM }).addTo(map);
       // The screen may still be sliding in when the map is made: follow the container's size.
       if (typeof ResizeObserver === 'function') {
-        const observer = new ResizeObserver(() => map.invalidateSize());
+        const observer = new ResizeObserver(() => {
+          map.invalidateSize();
+          // Nobody can have moved a map without a size: the box is still what to show.
+          if (fitPending && element.clientWidth > 0) {
+            fitPending = false;
+            fit();
+          }
+        });
         observer.observe(element);
         map.on('unload', () => observer.disconnect());
       }
@@ -174,6 +268,10 @@ export class EmbeddedMapsProvider implements MapsProvider {
   }
 
   createMarker(options: MarkerOptions): MapMarker {
-    return new EmbeddedMarker(options);
+    return pictureMarker(options);
+  }
+
+  createClusterMarker(options: ClusterMarkerOptions): MapMarker {
+    return clusterMarker(options);
   }
 }

@@ -7,6 +7,12 @@ export interface GoogleLatLng {
 
 export interface GoogleMap {
   panTo(position: { lat: number; lng: number }): void;
+  setCenter(position: { lat: number; lng: number }): void;
+  setZoom(zoom: number): void;
+  getZoom(): number | undefined;
+  fitBounds(bounds: { west: number; south: number; east: number; north: number }): void;
+  getBounds(): { getSouthWest(): GoogleLatLng; getNorthEast(): GoogleLatLng } | null | undefined;
+  addListener(event: string, handler: () => void): unknown;
 }
 
 export interface GoogleMarker {
@@ -44,6 +50,7 @@ export interface GoogleMapsNamespace {
   Point: new (x: number, y: number) => unknown;
   Size: new (width: number, height: number) => unknown;
   Animation?: { DROP: unknown };
+  SymbolPath?: { CIRCLE: unknown };
   MapTypeId?: Record<string, string>;
   places?: {
     AutocompleteService?: new () => {

@@ -20,10 +20,23 @@ class FakeSize {
 
 class FakeMap {
   readonly panTo = vi.fn();
+  readonly setCenter = vi.fn();
+  readonly setZoom = vi.fn();
+  readonly fitBounds = vi.fn();
+  readonly listeners: Record<string, (() => void)[]> = {};
   constructor(
     readonly element: HTMLElement,
     readonly options: object,
   ) {}
+  getZoom(): number {
+    return 9;
+  }
+  getBounds() {
+    return { getSouthWest: () => latLng(-30, 30), getNorthEast: () => latLng(-29, 31.5) };
+  }
+  addListener(event: string, handler: () => void): void {
+    (this.listeners[event] ??= []).push(handler);
+  }
 }
 
 class FakeMarker {
@@ -186,6 +199,30 @@ describe('GoogleMapsProvider against google.maps', () => {
     );
   });
 
+  it('fits a given box, answers its view in the same terms, and hands on each rest of the view', () => {
+    install();
+    const box = { west: 16.45, south: -34.84, east: 32.9, north: -22.12 };
+    const view = new GoogleMapsProvider().createMap(document.createElement('div'), {
+      center: { lat: -28.5, lng: 24.7 },
+      zoom: 5,
+      mapTypeId: 'roadmap',
+      styles: [],
+      bounds: box,
+    });
+    const moved = vi.fn();
+    view.onViewChange(moved);
+    view.zoomTo({ lat: -29.8, lng: 31 }, 14);
+
+    const map = (view as unknown as { map: FakeMap }).map;
+    expect(map.fitBounds).toHaveBeenCalledExactlyOnceWith(box);
+    expect(map.setCenter).toHaveBeenCalledWith({ lat: -29.8, lng: 31 });
+    expect(map.setZoom).toHaveBeenCalledWith(14);
+    expect(view.bounds()).toEqual({ west: 30, south: -30, east: 31.5, north: -29 });
+    expect(view.zoom()).toBe(9);
+    map.listeners['idle']?.forEach((handler) => handler());
+    expect(moved).toHaveBeenCalledOnce();
+  });
+
   describe('place predictions', () => {
     const legacy = (predictions: PlacePrediction[] | null, status: string) =>
       class {
@@ -308,6 +345,36 @@ describe('GoogleMapsProvider against google.maps', () => {
       expect((FakeMarker.made[0].options['icon'] as { scaledSize: FakeSize }).scaledSize).toEqual(
         new FakeSize(75, 75),
       );
+    });
+
+    it.each([
+      ['legacy', {}],
+      ['advanced', { Marker: undefined, marker: { AdvancedMarkerElement: FakeAdvancedMarker } }],
+    ])('draws a %s bubble with its count, named for screen readers', async (_kind, api) => {
+      install(api);
+      const clicked = vi.fn();
+      const bubble = new GoogleMapsProvider().createClusterMarker({
+        position: { lat: -29.8, lng: 31 },
+        count: 40,
+        title: '40 listings',
+      });
+      bubble.addListener('click', clicked);
+      await settle();
+
+      const [made] = [...FakeMarker.made, ...FakeAdvancedMarker.made] as {
+        options: Record<string, unknown>;
+        listeners: Record<string, (() => void)[]>;
+      }[];
+      expect(made.options).toMatchObject({
+        position: { lat: -29.8, lng: 31 },
+        title: '40 listings',
+      });
+      const shown =
+        (made.options['label'] as { text: string } | undefined)?.text ??
+        (made.options['content'] as HTMLElement).textContent;
+      expect(shown).toBe('40');
+      made.listeners['click'][0]();
+      expect(clicked).toHaveBeenCalledOnce();
     });
 
     it('uses advanced markers where the legacy class is gone, hanging the picture from the position', async () => {

@@ -7,9 +7,12 @@ import {
   GoogleMarker,
   googleMaps,
 } from './google-maps-api';
+import { clusterSize } from './cluster-size';
 import {
   AutocompleteService,
+  ClusterMarkerOptions,
   Geocoder,
+  LatLngBounds,
   LatLngLiteral,
   MapMarker,
   MapOptions,
@@ -21,6 +24,8 @@ import {
 } from './maps-types';
 
 const DEFAULT_ICON_WIDTH = 75;
+/** The app's primary blue, dark enough for the white count. */
+const CLUSTER_COLOUR = '#2f6fd6';
 
 function api(): GoogleMapsNamespace {
   const maps = googleMaps();
@@ -38,10 +43,36 @@ function ignoreRejection(value: unknown): void {
 }
 
 class GoogleMapView implements MapView {
+  /** Google's road map goes deeper in towns; at 20 every place still has its roads drawn. */
+  readonly maxZoom = 20;
+
   constructor(readonly map: GoogleMap) {}
 
   panTo(position: LatLngLiteral): void {
     this.map.panTo(position);
+  }
+
+  zoomTo(position: LatLngLiteral, zoom: number): void {
+    this.map.setCenter(position);
+    this.map.setZoom(zoom);
+  }
+
+  bounds(): LatLngBounds | undefined {
+    const box = this.map.getBounds();
+    if (!box) {
+      return undefined;
+    }
+    const sw = box.getSouthWest();
+    const ne = box.getNorthEast();
+    return { west: sw.lng(), south: sw.lat(), east: ne.lng(), north: ne.lat() };
+  }
+
+  zoom(): number {
+    return this.map.getZoom() ?? 0;
+  }
+
+  onViewChange(handler: () => void): void {
+    this.map.addListener('idle', handler);
   }
 }
 
@@ -70,8 +101,8 @@ class GoogleMapMarker implements MapMarker {
   private map: GoogleMapView | null = null;
   private readonly handlers: (() => void)[] = [];
 
-  constructor(options: MarkerOptions, create: Promise<GoogleMarker | GoogleAdvancedMarker>) {
-    this.product = options.product;
+  constructor(product: number | undefined, create: Promise<GoogleMarker | GoogleAdvancedMarker>) {
+    this.product = product;
     create.then(
       (native) => {
         this.native = native;
@@ -162,11 +193,18 @@ export class GoogleMapsProvider implements MapsProvider {
       mapTypeId: maps.MapTypeId?.['ROADMAP'] ?? options.mapTypeId,
       styles: options.styles,
     });
+    if (options.bounds) {
+      map.fitBounds(options.bounds);
+    }
     return new GoogleMapView(map);
   }
 
   createMarker(options: MarkerOptions): MapMarker {
-    return new GoogleMapMarker(options, this.nativeMarker(options));
+    return new GoogleMapMarker(options.product, this.nativeMarker(options));
+  }
+
+  createClusterMarker(options: ClusterMarkerOptions): MapMarker {
+    return new GoogleMapMarker(undefined, this.nativeClusterMarker(options));
   }
 
   private predict(input: string, callback: PredictionsCallback): void {
@@ -198,6 +236,53 @@ export class GoogleMapsProvider implements MapsProvider {
       return;
     }
     ignoreRejection(new places.AutocompleteService().getPlacePredictions({ input }, callback));
+  }
+
+  private async nativeClusterMarker(
+    options: ClusterMarkerOptions,
+  ): Promise<GoogleMarker | GoogleAdvancedMarker> {
+    const maps = api();
+    const size = clusterSize(options.count);
+    if (maps.Marker) {
+      return new maps.Marker({
+        position: options.position,
+        icon: {
+          path: maps.SymbolPath?.CIRCLE ?? 0,
+          scale: size / 2,
+          fillColor: CLUSTER_COLOUR,
+          fillOpacity: 1,
+          strokeColor: '#ffffff',
+          strokeWeight: 2,
+        },
+        label: { text: String(options.count), color: '#ffffff', fontWeight: 'bold' },
+        title: options.title,
+        zIndex: 1000,
+      });
+    }
+    let library = maps.marker;
+    if (!library?.AdvancedMarkerElement && maps.importLibrary) {
+      library = (await maps.importLibrary('marker')) as GoogleMapsNamespace['marker'];
+    }
+    const Advanced = library?.AdvancedMarkerElement;
+    if (!Advanced) {
+      throw new Error('No marker class in the Google Maps API');
+    }
+    const bubble = document.createElement('span');
+    bubble.className = 'map-cluster';
+    bubble.style.width = bubble.style.height = `${size}px`;
+    // Centred on the place: advanced markers otherwise hang from their bottom centre.
+    bubble.style.transform = `translateY(${size / 2}px)`;
+    const count = document.createElement('span');
+    count.className = 'map-cluster-count';
+    count.setAttribute('aria-hidden', 'true');
+    count.textContent = String(options.count);
+    bubble.append(count);
+    return new Advanced({
+      position: options.position,
+      content: bubble,
+      title: options.title,
+      zIndex: 1000,
+    });
   }
 
   private async nativeMarker(options: MarkerOptions): Promise<GoogleMarker | GoogleAdvancedMarker> {

@@ -63,15 +63,34 @@ export interface MapTypeStyle {
   stylers: MapTypeStyler[];
 }
 
+/** A part of the world, in degrees, as the server's `bbox` names it. */
+export interface LatLngBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
 export interface MapOptions {
   center: LatLngLiteral;
   zoom: number;
   mapTypeId: string;
   styles: MapTypeStyle[];
+  /** When given, the map opens on this part of the world instead of `center` and `zoom`. */
+  bounds?: LatLngBounds;
 }
 
 export interface MapView {
+  /** The deepest zoom the map goes to. */
+  readonly maxZoom: number;
   panTo(position: LatLngLiteral): void;
+  /** Moves to `position` at `zoom`. */
+  zoomTo(position: LatLngLiteral, zoom: number): void;
+  /** What is in view; none until the map has been laid out. */
+  bounds(): LatLngBounds | undefined;
+  zoom(): number;
+  /** Calls back each time the view comes to rest after a pan or a zoom. */
+  onViewChange(handler: () => void): void;
 }
 
 export interface MarkerIcon {
@@ -94,6 +113,14 @@ export interface MarkerOptions {
   product: number | undefined;
 }
 
+/** A numbered bubble standing for several listings close together. */
+export interface ClusterMarkerOptions {
+  position: LatLngLiteral;
+  count: number;
+  /** What assistive technology reads for the bubble, which shows the count alone. */
+  title: string;
+}
+
 export interface MapMarker {
   readonly product: number | undefined;
   setMap(map: MapView | null): void;
@@ -106,4 +133,5 @@ export interface MapsProvider {
   createGeocoder(): Geocoder;
   createMap(element: HTMLElement, options: MapOptions): MapView;
   createMarker(options: MarkerOptions): MapMarker;
+  createClusterMarker(options: ClusterMarkerOptions): MapMarker;
 }

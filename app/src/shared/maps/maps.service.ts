@@ -6,6 +6,7 @@ import { GoogleMapsProvider } from './google-maps-provider';
 import { MAPS_CONFIG } from './maps-config';
 import {
   AutocompleteService,
+  ClusterMarkerOptions,
   Geocoder,
   MapMarker,
   MapOptions,
@@ -47,5 +48,9 @@ export class MapsService {
 
   createMarker(options: MarkerOptions): MapMarker {
     return this.provider.createMarker(options);
+  }
+
+  createClusterMarker(options: ClusterMarkerOptions): MapMarker {
+    return this.provider.createClusterMarker(options);
   }
 }
