@@ -20,10 +20,24 @@ const FAKE_GOOGLE_MAPS = `
   const places = { Durban: [-29.8579, 31.0292], 'Cape Town': [-33.9258, 18.4232] };
   function Point(x, y) { this.x = x; this.y = y; }
   function Size(width, height) { this.width = width; this.height = height; }
+  function LatLng(lat, lng) { this.lat = () => lat; this.lng = () => lng; }
   function Map(element, options) {
-    calls.maps.push(JSON.parse(JSON.stringify(options)));
+    const made = JSON.parse(JSON.stringify(options));
+    calls.maps.push(made);
+    let box = { west: options.center.lng - 0.1, south: options.center.lat - 0.1,
+      east: options.center.lng + 0.1, north: options.center.lat + 0.1 };
+    let zoom = options.zoom;
+    const idle = [];
+    const rest = () => setTimeout(() => idle.forEach((handler) => handler()));
     this.element = element;
-    this.panTo = (position) => calls.maps.at(-1).pannedTo = position;
+    this.panTo = (position) => made.pannedTo = position;
+    this.setCenter = (position) => made.centredOn = position;
+    this.setZoom = (level) => { zoom = level; rest(); };
+    this.fitBounds = (bounds) => { made.fitted = bounds; box = bounds; zoom = 5; rest(); };
+    this.getZoom = () => zoom;
+    this.getBounds = () => ({ getSouthWest: () => new LatLng(box.south, box.west),
+      getNorthEast: () => new LatLng(box.north, box.east) });
+    this.addListener = (event, handler) => event === 'idle' && idle.push(handler);
   }
   function Marker(options) {
     calls.markers.push({ product: options.product, title: options.title, animation: options.animation,
@@ -160,13 +174,13 @@ test('with a maps key the map runs on the Google Maps API, loaded once before th
   });
   expect(seen.appStartedFirst).toBe(false);
   expect(seen.maps).toHaveLength(1);
+  // Without the position, the whole country; the listings come with their coordinates.
   expect(seen.maps[0]).toMatchObject({
-    center: { lat: 0, lng: 0 },
-    zoom: 12,
     mapTypeId: 'roadmap',
+    fitted: { west: 16.45, south: -34.84, east: 32.9, north: -22.12 },
   });
   expect(seen.maps[0]['styles']).toHaveLength(6);
-  expect(seen.geocodes).toEqual(expect.arrayContaining(['Durban', 'Nowhere']));
+  expect(seen.geocodes).toEqual([]);
   expect(serverGeocodes).toEqual([]);
   expect(seen.markers.find((made) => made['product'] === durban.id)).toMatchObject({
     title: durban.title,

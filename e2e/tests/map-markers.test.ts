@@ -30,7 +30,7 @@ interface Listing {
   location: string;
 }
 
-/** Publishes listings through the real API, each with a picture, under a fresh account. */
+/** Publishes listings through the real API under a fresh account; the first has a picture. */
 async function publish(request: APIRequestContext, places: string[]): Promise<Listing[]> {
   const owner = await registerUser(request);
   const categories = (await (await request.get('/api/categories/')).json()) as { id: number }[];
@@ -48,7 +48,7 @@ async function publish(request: APIRequestContext, places: string[]): Promise<Li
         location,
         type: 'sell',
         condition: 'used',
-        image: `data:image/png;base64,${PNG_BASE64}`,
+        ...(index === 0 ? { image: `data:image/png;base64,${PNG_BASE64}` } : {}),
       },
     });
     expect(response.status(), await response.text()).toBe(201);
@@ -76,8 +76,8 @@ async function randomPlace(request: APIRequestContext): Promise<Place> {
     ).json()) as { predictions: { description: string }[] };
     if (predictions.length === 0) continue;
     const { description } = predictions[randomBytes(1)[0] % predictions.length];
-    // The places that these tests use by name stay theirs.
-    if (/^(Durban|Stellenbosch),/.test(description)) continue;
+    // The places that other journeys use by name stay theirs.
+    if (/^(Durban|Stellenbosch|Cape Town),/.test(description)) continue;
     const { results } = (await (
       await request.get(`/api/places/geocode/?address=${encodeURIComponent(description)}`)
     ).json()) as { results: { geometry: { location: { lat: number; lng: number } } }[] };
@@ -85,13 +85,13 @@ async function randomPlace(request: APIRequestContext): Promise<Place> {
   }
 }
 
-/** Zoom-12 tile column and row of a position. */
-function tileAt(lat: number, lng: number): string {
-  const n = 2 ** 12;
+/** The tile of a zoom level that holds a position. */
+function tileAt(zoom: number, lat: number, lng: number): string {
+  const n = 2 ** zoom;
   const x = Math.floor(((lng + 180) / 360) * n);
   const rad = (lat * Math.PI) / 180;
   const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-  return `12/${x}/${y}.png`;
+  return `${zoom}/${x}/${y}.png`;
 }
 
 const marker = (page: Page, title: string) =>
@@ -100,34 +100,37 @@ const marker = (page: Page, title: string) =>
 test.describe('with the position granted', () => {
   test.use({ permissions: ['geolocation'] });
 
-  test('marks each listing whose place is found, none for an unknown place, and a tap opens it', async ({
+  test('draws a lone listing as its small picture around the position, and a tap opens it', async ({
     page,
     request,
   }) => {
     const here = await randomPlace(request);
     await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng });
-    const [nearby, durban, unknown] = await publish(request, [
-      here.description,
-      'Durban',
-      `Qwzx ${randomBytes(3).toString('hex')} nowhere`,
-    ]);
+    const [nearby] = await publish(request, [here.description]);
     const tiles = await blankTiles(page);
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
+    const boxes: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('bbox=')) boxes.push(sent.url());
+    });
 
     await openApp(page, '/map');
 
     await expect(activePage(page).locator('ion-title')).toHaveText('Map view');
     await expect(marker(page, nearby.title)).toBeVisible();
-    await expect(marker(page, durban.title)).toHaveCount(1);
-    await expect(marker(page, unknown.title)).toHaveCount(0);
-    await expect
-      .poll(() => lines.filter((line) => line.startsWith('Unable to find address: ZERO_RESULTS')))
-      .not.toHaveLength(0);
     const picture = marker(page, nearby.title).locator('img');
-    await expect(picture).toHaveAttribute('src', /\/media\//);
+    await expect(picture).toHaveAttribute('src', /\/media\/[^/]+-w96\.webp$/);
     expect((await picture.boundingBox())?.width).toBeCloseTo(75, 0);
-    await expect.poll(() => tiles).toContain(tileAt(here.lat, here.lng));
+    await expect.poll(() => tiles).toContain(tileAt(12, here.lat, here.lng));
+    const box = new URL(boxes[0]).searchParams;
+    const [west, south, east, north] = box.get('bbox')!.split(',').map(Number);
+    expect([west < here.lng, east > here.lng, south < here.lat, north > here.lat]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(box.get('limit')).toBe('1000');
+    await expect(activePage(page).getByRole('status')).toHaveText(/\d+ listings? in view/);
     await expectAccessible(page);
 
     await marker(page, nearby.title).click();
@@ -136,14 +139,77 @@ test.describe('with the position granted', () => {
     await expect(detail).toBeVisible();
     await expect(detail.getByText(nearby.title).first()).toBeVisible();
   });
+
+  test('a town with 40 listings is one numbered bubble that opens into their list', async ({
+    page,
+    request,
+  }) => {
+    const here = await randomPlace(request);
+    await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng });
+    const listings = await publish(request, Array(40).fill(here.description));
+    await blankTiles(page);
+
+    await openApp(page, '/map');
+
+    const bubble = marker(page, '40 listings');
+    await expect(bubble).toBeVisible();
+    await expect(bubble).toHaveText('40');
+    await expect(marker(page, listings[0].title)).toHaveCount(0);
+    await expectAccessible(page);
+
+    await bubble.click();
+
+    await expect(
+      page.getByRole('dialog', { name: `40 listings in ${here.description}` }),
+    ).toBeVisible();
+    // The list is the dialog's light DOM, slotted into the part that carries its name.
+    const list = page.locator('ion-modal');
+    const entries = list.getByRole('listitem');
+    await expect(entries).toHaveCount(40);
+    // The newest first, as every list of the app.
+    await expect(entries.first()).toContainText(listings[39].title);
+    await expectAccessible(page);
+
+    await list.getByRole('button', { name: listings[5].title }).click();
+
+    const detail = page.locator('ion-nav > page-single').last();
+    await expect(detail.getByText(listings[5].title).first()).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('says plainly when the listings cannot be loaded, and shows them once they can', async ({
+    page,
+    request,
+  }) => {
+    const here = await randomPlace(request);
+    await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng });
+    const [listing] = await publish(request, [here.description]);
+    await blankTiles(page);
+    // The server answers, with a failure: being offline is said otherwise.
+    await page.route('**/api/products/?bbox=*', (route) =>
+      route.fulfill({ status: 500, json: { detail: 'Server error.' } }),
+    );
+
+    await openApp(page, '/map');
+
+    await expect(activePage(page).getByRole('alert')).toHaveText(
+      /The listings here could not be loaded\. The map still shows what it had\./,
+    );
+    await expect(marker(page, listing.title)).toHaveCount(0);
+    await page.unroute('**/api/products/?bbox=*');
+
+    await activePage(page).getByRole('button', { name: 'Try again' }).click();
+
+    await expect(marker(page, listing.title)).toBeVisible();
+    await expect(activePage(page).getByRole('alert')).toHaveCount(0);
+  });
 });
 
 test.describe('opened from a listing', () => {
   test.use({ permissions: ['geolocation'] });
 
-  test('asks no position and moves to that listing, marked twice', async ({ page, request }) => {
+  test('asks no position and starts on that listing', async ({ page, request }) => {
     const here = await randomPlace(request);
-    await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng });
     const [listing] = await publish(request, [here.description]);
     await blankTiles(page);
     await page.addInitScript(() => {
@@ -155,36 +221,25 @@ test.describe('opened from a listing', () => {
         ask(...args);
       };
     });
-    const positionRequests = () =>
-      page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests);
-    await openApp(page, '/map');
-    await marker(page, listing.title).click();
+    await openApp(page, `/listing/${listing.id}`);
     const detail = page.locator('ion-nav > page-single').last();
     await expect(detail.getByText(listing.title).first()).toBeVisible();
-    expect(await positionRequests()).toBe(1);
 
     await detail.getByRole('button', { name: 'Map' }).click();
 
     const map = page.locator('ion-nav > page-map').last();
     await expect(map.locator('ion-title')).toHaveText('Map view');
-    const markers = map.getByRole('button', { name: listing.title, exact: true });
-    await expect(markers).toHaveCount(2);
-    // Made at 0, 0, the view only shows the listing once it has moved there.
+    const shown = map.getByRole('button', { name: listing.title, exact: true });
+    await expect(shown).toHaveCount(1);
     const area = await map.getByRole('region', { name: 'Map of the listings' }).boundingBox();
-    await expect
-      .poll(async () => {
-        const box = await markers.first().boundingBox();
-        return (
-          !!box &&
-          !!area &&
-          box.x >= area.x &&
-          box.x < area.x + area.width &&
-          box.y >= area.y &&
-          box.y < area.y + area.height
-        );
-      })
-      .toBe(true);
-    expect(await positionRequests()).toBe(1);
+    const box = await shown.boundingBox();
+    expect(box && area && box.x >= area.x && box.x < area.x + area.width).toBe(true);
+    expect(box && area && box.y >= area.y && box.y < area.y + area.height).toBe(true);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { positionRequests: number }).positionRequests,
+      ),
+    ).toBe(0);
     await expectAccessible(page);
   });
 });
@@ -192,16 +247,23 @@ test.describe('opened from a listing', () => {
 test.describe('with the position refused', () => {
   test.use({ permissions: [] });
 
-  test('opens at 0, 0, zoom 12, with the listings still marked', async ({ page, request }) => {
-    const [listing] = await publish(request, ['Stellenbosch']);
+  test('opens on the whole of South Africa, not at 0, 0 in the sea', async ({ page, request }) => {
+    await publish(request, ['Stellenbosch']);
     const tiles = await blankTiles(page);
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
 
     await openApp(page, '/map');
 
-    await expect(marker(page, listing.title)).toHaveCount(1);
-    await expect.poll(() => tiles).toContain(tileAt(0, 0));
+    await expect(activePage(page).getByRole('status')).toHaveText(/[1-9]\d* listings? in view/);
+    const zooms = () => tiles.map((tile) => Number(tile.split('/')[0]));
+    await expect.poll(() => Math.max(...zooms(), -1)).toBeGreaterThanOrEqual(3);
+    const zoom = Math.max(...zooms());
+    expect(zoom).toBeLessThanOrEqual(7);
+    // Both ends of the country are on the map, and the sea at 0, 0 is not.
+    expect(tiles).toContain(tileAt(zoom, -33.9, 18.6));
+    expect(tiles).toContain(tileAt(zoom, -22.5, 31.2));
+    expect(tiles).not.toContain(tileAt(zoom, 0, 0));
     expect(lines.some((line) => line.startsWith('Error getting location'))).toBe(true);
     await expectAccessible(page);
   });

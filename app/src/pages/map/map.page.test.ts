@@ -416,8 +416,9 @@ describe('MapPage', () => {
       expect(page.group()?.listings.map((shown) => shown.id)).toEqual(
         town.map((one) => one.id).reverse(),
       );
+      expect(page.groupShown()).toBe(true);
       await page.openFromGroup(7);
-      expect(page.group()).toBeUndefined();
+      expect(page.groupShown()).toBe(false);
       expect(nav.push).toHaveBeenCalledExactlyOnceWith('single', { product: 7 });
     });
 

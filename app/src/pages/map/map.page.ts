@@ -110,6 +110,8 @@ export class MapPage implements OnInit {
   readonly inView = signal('');
   /** The group of listings opened as a list, at a place where zooming cannot part them. */
   readonly group = signal<OpenGroup | undefined>(undefined);
+  /** Whether that list is up; it leaves with its own animation before the group goes. */
+  readonly groupShown = signal(false);
 
   protected readonly priceLine = priceLine;
   protected readonly markerPicture = markerPicture;
@@ -235,9 +237,15 @@ export class MapPage implements OnInit {
           : `${listings.length} listings here`,
       listings,
     });
+    this.groupShown.set(true);
   }
 
   closeGroup(): void {
+    this.groupShown.set(false);
+  }
+
+  groupClosed(): void {
+    this.groupShown.set(false);
     this.group.set(undefined);
   }
 
