@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createUser } from '../../server/src/admin/commands.js';
 import { loadConfig } from '../../server/src/config.js';
 import { renderDemoPicture } from '../../server/src/media/index.js';
+import { geocode } from '../../server/src/places/index.js';
 import { prepareApp } from '../../server/src/server.js';
 import { fakeListings } from './fixtures.js';
 import { serverSettings } from './served-app.mjs';
@@ -25,7 +26,16 @@ export interface Market {
 export async function seedMarket(
   stateDir: string,
   count: number,
-  { pictures = 24, seed = 12 }: { pictures?: number; seed?: number } = {},
+  {
+    pictures = 24,
+    seed = 12,
+    locations,
+  }: {
+    pictures?: number;
+    seed?: number;
+    /** Places to spread the listings over in turn, in place of the fixtures' few towns. */
+    locations?: readonly string[];
+  } = {},
 ): Promise<Market> {
   const started = performance.now();
   const settings = serverSettings(stateDir) as Record<string, string>;
@@ -56,13 +66,22 @@ export async function seedMarket(
     };
 
     const categories = await app.db.selectFrom('categories').select('id').execute();
-    const listings = fakeListings(count, seed);
+    const listings = fakeListings(count, seed).map((listing, i) =>
+      locations?.length ? { ...listing, location: locations[i % locations.length]! } : listing,
+    );
+    // The coordinates the server gives a listing when it is written, so that the map finds them.
+    const coordinates = new Map<string, { lat: number | null; lng: number | null }>();
+    for (const location of new Set(listings.map((listing) => listing.location))) {
+      const place = await geocode(location);
+      coordinates.set(location, { lat: place?.lat ?? null, lng: place?.lng ?? null });
+    }
     const now = Date.now();
     const batchSize = 1000;
     for (let i = 0; i < listings.length; i += batchSize) {
       const batch = await Promise.all(
         listings.slice(i, i + batchSize).map(async (listing, j) => ({
           ...listing,
+          ...coordinates.get(listing.location),
           date: new Date(now - (listings.length - i - j) * 60_000).toISOString(),
           image: await keyFor(i + j),
           category_id: categories[(i + j) % categories.length]!.id,

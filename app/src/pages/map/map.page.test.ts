@@ -236,13 +236,17 @@ describe('MapPage', () => {
       expect(boxes).toHaveLength(1);
     });
 
-    it('opened for a listing with coordinates, asks no position and starts on it', async () => {
-      const { map, positions, maps, settle } = setUp({ product: listing(3, CAPE_TOWN) });
+    it('opened for a listing with coordinates, asks no position, starts on it and marks it', async () => {
+      const { map, positions, maps, boxes, settle } = setUp({ product: listing(3, CAPE_TOWN) });
       await settle();
 
       expect(positions.getCurrentPosition).not.toHaveBeenCalled();
       expect(map().options).toMatchObject({ center: CAPE_TOWN, zoom: 13 });
       expect(maps.geocodes).toHaveLength(0);
+      // Sold since, it is no longer listed; the map opened for it still shows it.
+      boxes[0].answer.next([listing(4, CAPE_TOWN)]);
+      map().move(around(CAPE_TOWN, 0.001), 19);
+      expect(maps.shown()[0]).toMatchObject({ count: 2 });
     });
 
     it('opened for a listing the gazetteer lacks, finds its place or stays on the country', async () => {

@@ -311,6 +311,11 @@ export class MapPage implements OnInit {
         }
       }
     }
+    // The listing the map was opened for stays on it, even once sold and out of the lists.
+    const shown = this.product;
+    if (shown?.id !== undefined && positionOf(shown) && !this.known.has(shown.id)) {
+      this.known.set(shown.id, shown);
+    }
     this.loaded = { box, full };
     this.products = [...this.known.values()];
     this.clusters?.load(this.products, positionOf);
