@@ -58,6 +58,22 @@ export default tseslint.config(
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
+      // Code from the package's main entry or the lazy loader ends up in the first download
+      // whole (the bundler cannot split it); each control has its own entry.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: "Import each control from its own entry, e.g. '@ionic/angular/ion-button'.",
+            },
+            { name: '@ionic/angular/lazy', message: 'The app uses standalone controls.' },
+            { name: '@ionic/core', message: "Use '@ionic/core/components'." },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,7 +1,8 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
-import { MenuController, Platform } from '@ionic/angular/lazy';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { addCircle, documentText, heart, home, key, map, personCircle } from 'ionicons/icons';
 

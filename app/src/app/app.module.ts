@@ -9,15 +9,25 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { LiveEventsService } from '../shared/live/live-events.service';
 import { loadOverlayCode } from '../shared/notices/overlay-code';
 import { ConnectionBars } from '../shared/offline/connection-bars.component';
 import { connectionInterceptor } from '../shared/offline/connection.interceptor';
 import { SCREENS } from '../shared/services/nav.service';
-import { SharedModule } from '../shared/shared.module';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic-providers';
 import { pageTransition } from './page-transition';
 import { SCREEN_LOADERS } from './screens';
 
@@ -26,13 +36,24 @@ import { SCREEN_LOADERS } from './screens';
   declarations: [MyApp],
   imports: [
     BrowserModule,
-    // Navigation parameters are handed to screens through Angular's input API.
-    IonicModule.forRoot({ useSetInputAPI: true, navAnimation: pageTransition }),
-    SharedModule,
+    // The shell's own controls, not SharedModule: only these are in the first download.
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonNav,
+    IonTitle,
+    IonToolbar,
     ConnectionBars,
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    // Navigation parameters are handed to screens through Angular's input API.
+    provideIonic({ useSetInputAPI: true, navAnimation: pageTransition }),
     provideHttpClient(withInterceptors([connectionInterceptor])),
     // Keeps the app and every screen's code on the device, so a later visit starts offline.
     provideServiceWorker('ngsw-worker.js', {

@@ -2,25 +2,9 @@
 const FALLBACK_DELAY_MS = 2000;
 
 /**
- * The Ionic controls that other screens draw with (the home screen has loaded its own): their
- * code is fetched with the screens', so a screen pushed while offline is complete.
- */
-function loadControlCode(): Promise<unknown> {
-  return Promise.all([
-    import('@ionic/core/dist/esm/ion-input.entry.js'),
-    import('@ionic/core/dist/esm/ion-textarea.entry.js'),
-    import('@ionic/core/dist/esm/ion-select_3.entry.js'),
-    import('@ionic/core/dist/esm/ion-radio_2.entry.js'),
-    import('@ionic/core/dist/esm/ion-searchbar.entry.js'),
-    import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
-    import('@ionic/core/dist/esm/ion-avatar_3.entry.js'),
-    import('@ionic/core/dist/esm/ion-item_8.entry.js'),
-  ]);
-}
-
-/**
  * Once the first screen is shown and the page is idle, fetches the code of every other screen,
- * so that a screen opened later (after the network has gone) does not depend on a download.
+ * with the toolkit's controls each draws with, so that a screen opened later (after the network
+ * has gone) does not depend on a download.
  * A user who asked the browser to save data gets each screen on its first push instead.
  */
 export function prefetchWhenIdle(prefetchScreens: () => Promise<void>): void {
@@ -29,9 +13,7 @@ export function prefetchWhenIdle(prefetchScreens: () => Promise<void>): void {
     return;
   }
   const run = () => {
-    void Promise.all([prefetchScreens(), loadControlCode()]).catch((failure: unknown) =>
-      console.error(failure),
-    );
+    void prefetchScreens().catch((failure: unknown) => console.error(failure));
   };
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(run);

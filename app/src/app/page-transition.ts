@@ -1,5 +1,5 @@
-import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core';
-import type { AnimationBuilder } from '@ionic/angular/lazy';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import type { AnimationBuilder } from '@ionic/angular';
 
 /**
  * The toolkit's own slide between screens, for the mode in use. Named here because the stack

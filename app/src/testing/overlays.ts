@@ -1,12 +1,12 @@
 import { Provider } from '@angular/core';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/lazy';
+import { OVERLAY_CONTROLLERS, OverlayControllers } from '../shared/notices/overlay-code';
 import type {
   ActionSheetButton,
   ActionSheetOptions,
   AlertButton,
   AlertOptions,
   ToastOptions,
-} from '@ionic/angular/lazy';
+} from '@ionic/angular';
 
 /**
  * Stands in for Ionic's alert, toast and action-sheet controllers (jsdom cannot show them):
@@ -17,10 +17,14 @@ export class FakeOverlays {
   readonly toasts: ToastOptions[] = [];
   readonly sheets: ActionSheetOptions[] = [];
 
+  private readonly controllers = {
+    alert: recorder(this.alerts),
+    toast: recorder(this.toasts),
+    actionSheet: recorder(this.sheets),
+  } as unknown as OverlayControllers;
+
   readonly providers: Provider[] = [
-    { provide: AlertController, useValue: recorder(this.alerts) },
-    { provide: ToastController, useValue: recorder(this.toasts) },
-    { provide: ActionSheetController, useValue: recorder(this.sheets) },
+    { provide: OVERLAY_CONTROLLERS, useValue: () => Promise.resolve(this.controllers) },
   ];
 
   /** The messages of the toasts shown, in order. */

@@ -1,4 +1,13 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, chevronForward, map, menu, personCircle, search } from 'ionicons/icons';
 
@@ -10,7 +19,7 @@ import { NoticesService } from '../../shared/notices/notices.service';
 import { FavouritesService } from '../../shared/services/favourites.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
 
 // "contact" is the account icon's old name; today's icon set calls it personCircle.
 addIcons({ menu, contact: personCircle, search, 'add-circle': addCircle, map, chevronForward });
@@ -18,7 +27,20 @@ addIcons({ menu, contact: personCircle, search, 'add-circle': addCircle, map, ch
 /** The start screen: categories, the newest and the featured listings, and the ways onward. */
 @Component({
   selector: 'page-home',
-  imports: [SharedModule, ProductTileComponent],
+  // Not SharedModule: this screen is in the first download, so it brings only what it shows.
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    ProductTileComponent,
+    SpinnerComponent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })

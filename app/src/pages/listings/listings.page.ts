@@ -1,9 +1,6 @@
 import { Component, Input, OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonContent,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/lazy';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/lazy';
-import type { ActionSheetOptions, AlertOptions } from '@ionic/angular/lazy';
+import type { ActionSheetOptions, AlertOptions, ToastOptions } from '@ionic/angular';
+
+import { OVERLAY_CONTROLLERS } from './overlay-code';
 
 /** How long a toast stays unless a screen asks for longer. */
 const TOAST_MS = 3000;
@@ -8,13 +9,11 @@ const TOAST_MS = 3000;
 /** Everything the app tells the user over a screen: toasts, alerts and action sheets. */
 @Injectable({ providedIn: 'root' })
 export class NoticesService {
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
 
   /** Resolves once the toast is shown. */
   async toast(message: string, duration = TOAST_MS): Promise<void> {
-    const toast = await this.toastController.create({ message, duration });
+    const toast = await this.createToast({ message, duration });
     await toast.present();
   }
 
@@ -23,7 +22,7 @@ export class NoticesService {
    * to whether the button was pressed in time.
    */
   async toastWithUndo(message: string, duration: number): Promise<boolean> {
-    const toast = await this.toastController.create({
+    const toast = await this.createToast({
       message,
       duration,
       buttons: [{ text: 'Undo', role: 'undo' }],
@@ -45,13 +44,17 @@ export class NoticesService {
 
   /** Resolves once the alert is shown; its buttons' handlers do the rest. */
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alertController.create(options);
+    const alert = await (await this.overlays()).alert.create(options);
     await alert.present();
   }
 
   /** Resolves once the sheet is shown; its buttons' handlers do the rest. */
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const sheet = await this.actionSheetController.create(options);
+    const sheet = await (await this.overlays()).actionSheet.create(options);
     await sheet.present();
+  }
+
+  private async createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+    return (await this.overlays()).toast.create(options);
   }
 }

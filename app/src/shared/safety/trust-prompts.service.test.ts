@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { AlertInput } from '@ionic/angular/lazy';
+import type { AlertInput } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { apiUrl, setUpHttpTesting } from '../../testing/http';

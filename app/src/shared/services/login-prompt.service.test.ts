@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertButton } from '@ionic/angular/lazy';
+import type { AlertButton } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 
 import { FakeOverlays } from '../../testing/overlays';

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -10,7 +11,7 @@ addIcons({ arrowBack });
 /** The back arrow: pops, or on a lone screen pushes a new home screen so back still goes somewhere. */
 @Component({
   selector: 'back-button',
-  standalone: false,
+  imports: [IonButton, IonIcon],
   template: `
     <ion-button fill="clear" aria-label="Back" (click)="back()">
       <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>

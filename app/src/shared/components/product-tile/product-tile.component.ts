@@ -6,13 +6,13 @@ import {
   input,
   linkedSignal,
 } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 
 import { FavouritesService } from '../../services/favourites.service';
 
 import { Product } from '../../models/product';
-import { SharedModule } from '../../shared.module';
 import { isZeroPrice, priceLine } from './price-line';
 import { typePicture } from './type-picture';
 
@@ -47,7 +47,7 @@ const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height:
  */
 @Component({
   selector: 'app-product-tile',
-  imports: [SharedModule],
+  imports: [IonIcon],
   templateUrl: './product-tile.component.html',
   styleUrl: './product-tile.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /**
  * The full-screen "Please wait ..." overlay a screen shows while its `loading` is true. A screen
@@ -7,7 +8,7 @@ import { Component } from '@angular/core';
  */
 @Component({
   selector: 'app-spinner',
-  standalone: false,
+  imports: [IonSpinner],
   templateUrl: './spinner.component.html',
   styleUrl: './spinner.component.css',
 })
