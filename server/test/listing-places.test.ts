@@ -140,6 +140,55 @@ describe.each(dialects)('places as coordinates on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('a circle with several listings in each town on %s', (dialect) => {
+  let t: TestApp;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    t = await build(dialect);
+    const seller = await registerUser(t.app);
+    const listings = [
+      ['a', 'Cape Town', '500'],
+      ['b', 'Cape Town', '200'],
+      ['c', 'Cape Town', '200'],
+      ['d', 'Stellenbosch', '100'],
+      ['e', 'Stellenbosch', '500'],
+      ['f', 'Paarl', '300'],
+      ['far', 'Durban', '1'],
+    ] as const;
+    for (const [key, location, price] of listings) {
+      ids[key] = (await createProduct(t.app, seller, { location, price })).id;
+    }
+  });
+  afterAll(() => t.close());
+
+  const named = (rows: Listing[]) =>
+    rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id).join('');
+  async function pages(query: string, limit: number): Promise<string> {
+    let url: string | undefined =
+      `/api/search/?near=-33.925,18.42&radius=60&${query}&limit=${limit}`;
+    const seen: Listing[] = [];
+    while (url) {
+      const res = await t.app.inject(url);
+      expect(res.statusCode, res.body).toBe(200);
+      seen.push(...res.json<Listing[]>());
+      const next = /<([^>]+)>/.exec((res.headers.link as string | undefined) ?? '')?.[1];
+      url = next ? new URL(next).pathname + new URL(next).search : undefined;
+    }
+    return named(seen);
+  }
+
+  it.each([
+    ['nearest town first, newest first within a town', 'sort=distance', 'cbaedf'],
+    ['nearest first under a price', 'sort=distance&max_price=300', 'cbdf'],
+    ['cheapest first across towns, ties newest first', 'sort=price_asc', 'dcbfea'],
+    ['dearest first across towns', 'sort=price_desc', 'eafcbd'],
+    ['dearest first from a price', 'sort=price_desc&min_price=200', 'eafcb'],
+  ])('sorts %s, in pages of any size', async (_case, query, expected) => {
+    for (const limit of [1, 2, 100]) expect(await pages(query, limit)).toBe(expected);
+  });
+});
+
 describe.each(dialects)('coordinates of listings from before on %s', (dialect) => {
   it('are filled in by the migration', async () => {
     const fresh = await freshDatabase(dialect);

@@ -123,6 +123,110 @@ function ordered(query: ProductsQuery, filters: SearchFilters, idColumn: RawBuil
   }
 }
 
+/** More towns than this in a circle, and a read per town costs more than one sort of the circle. */
+const maxPointsWalked = 64;
+
+type Point = { lat: number; lng: number; d2: number };
+
+/**
+ * Listings carry their town's coordinates, so the listings of a circle sit on a few points.
+ * Sorted by distance or price, the page is read point by point through the place indexes, each
+ * read stopping at the page, instead of sorting every listing in the circle. Null when the
+ * circle holds too many points for that to pay.
+ */
+async function searchByPoint(
+  db: Kysely<Database>,
+  filters: SearchFilters,
+  near: Near,
+  sort: Exclude<SearchSort, 'newest'>,
+  visible: RawBuilder<boolean>,
+  page: SearchPage,
+): Promise<ProductRow[] | null> {
+  const box = boxAround(near);
+  const found = await db
+    .selectFrom('products')
+    .select(['lat', 'lng'])
+    .distinct()
+    .where('lat', '>=', box.s)
+    .where('lat', '<=', box.n)
+    .where('lng', '>=', box.w)
+    .where('lng', '<=', box.e)
+    .limit(maxPointsWalked + 1)
+    .execute();
+  if (found.length > maxPointsWalked) return null;
+  // The same sum as `squaredKm`, so that a point on the rim is in or out as the SQL would say.
+  const kLng = kmPerDegree * Math.cos((near.lat * Math.PI) / 180);
+  const d2 = (lat: number, lng: number) =>
+    (lat - near.lat) * kmPerDegree * ((lat - near.lat) * kmPerDegree) +
+    (lng - near.lng) * kLng * ((lng - near.lng) * kLng);
+  const points: Point[] = found
+    .map(({ lat, lng }) => ({ lat: lat!, lng: lng!, d2: d2(lat!, lng!) }))
+    .filter((p) => p.d2 <= near.radiusKm * near.radiusKm)
+    .sort((a, b) => a.d2 - b.d2);
+
+  const base = [visible, ...conditionsFor({ ...filters, near: undefined }, { take: page.take })];
+  const atPoint = (p: Point, more: RawBuilder<boolean>[]) =>
+    [...base, ...more].reduce(
+      (q, c) => q.where(c),
+      db
+        .selectFrom('products')
+        .selectAll('products')
+        .where('products.lat', '=', p.lat)
+        .where('products.lng', '=', p.lng),
+    );
+  const newestFirst = (a: ProductRow, b: ProductRow) => b.id - a.id;
+
+  if (sort !== 'distance') {
+    const more = page.before === undefined ? [] : [after(filters, page.before)];
+    const byPrice =
+      sort === 'price_asc'
+        ? (a: ProductRow, b: ProductRow) => a.price_cents - b.price_cents || newestFirst(a, b)
+        : (a: ProductRow, b: ProductRow) => b.price_cents - a.price_cents || newestFirst(a, b);
+    const rows: ProductRow[] = [];
+    for (const p of points) {
+      rows.push(
+        ...(await ordered(atPoint(p, more), filters, sql`products.id`)
+          .limit(page.take)
+          .execute()),
+      );
+    }
+    return rows.sort(byPrice).slice(0, page.take);
+  }
+
+  let anchor: number | undefined;
+  if (page.before !== undefined) {
+    const row = await db
+      .selectFrom('products')
+      .select(['lat', 'lng'])
+      .where('id', '=', page.before)
+      .executeTakeFirst();
+    // A listing gone, or without a place, has no position in this order: nothing comes after.
+    if (!row || row.lat === null || row.lng === null) return [];
+    anchor = d2(row.lat, row.lng);
+  }
+  const rows: ProductRow[] = [];
+  for (let i = 0; i < points.length && rows.length < page.take;) {
+    // Points as far away as each other are one step: their listings go newest first together.
+    let j = i + 1;
+    while (j < points.length && points[j]!.d2 === points[i]!.d2) j++;
+    const step = points.slice(i, j);
+    i = j;
+    const distance = step[0]!.d2;
+    if (anchor !== undefined && distance < anchor) continue;
+    const more =
+      anchor !== undefined && distance === anchor
+        ? [sql<boolean>`products.id < ${page.before}`]
+        : [];
+    const wanted = page.take - rows.length;
+    const read: ProductRow[] = [];
+    for (const p of step) {
+      read.push(...(await atPoint(p, more).orderBy('products.id', 'desc').limit(wanted).execute()));
+    }
+    rows.push(...read.sort(newestFirst).slice(0, wanted));
+  }
+  return rows;
+}
+
 /** `visible` is the caller's rule for which listings the person searching may see. */
 export async function searchProducts(
   db: Kysely<Database>,
@@ -173,6 +277,17 @@ export async function searchProducts(
       .limit(page.take)
       .execute();
     if (recent.length === page.take) return recent;
+  }
+  if (words.length === 0 && !location && filters.near && !newest) {
+    const byPoint = await searchByPoint(
+      db,
+      filters,
+      filters.near,
+      filters.sort as Exclude<SearchSort, 'newest'>,
+      visible,
+      page,
+    );
+    if (byPoint) return byPoint;
   }
   if (words.length === 0) {
     return ordered(
