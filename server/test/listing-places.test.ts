@@ -169,10 +169,12 @@ describe.each(dialects)('a circle with several listings in each town on %s', (di
       `/api/search/?near=-33.925,18.42&radius=60&${query}&limit=${limit}`;
     const seen: Listing[] = [];
     while (url) {
-      const res = await t.app.inject(url);
+      const res: Awaited<ReturnType<TestApp['app']['inject']>> = await t.app.inject(url);
       expect(res.statusCode, res.body).toBe(200);
       seen.push(...res.json<Listing[]>());
-      const next = /<([^>]+)>/.exec((res.headers.link as string | undefined) ?? '')?.[1];
+      const next: string | undefined = /<([^>]+)>/.exec(
+        (res.headers.link as string | undefined) ?? '',
+      )?.[1];
       url = next ? new URL(next).pathname + new URL(next).search : undefined;
     }
     return named(seen);
