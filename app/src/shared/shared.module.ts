@@ -17,6 +17,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -25,6 +27,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -55,6 +58,8 @@ const IONIC_CONTROLS = [
   IonLabel,
   IonList,
   IonListHeader,
+  IonModal,
+  IonProgressBar,
   IonRadio,
   IonRadioGroup,
   IonRefresher,
@@ -63,6 +68,7 @@ const IONIC_CONTROLS = [
   IonSelect,
   IonSelectOption,
   IonTextarea,
+  IonThumbnail,
   IonTitle,
   IonToggle,
   IonToolbar,
