@@ -80,6 +80,7 @@ async function measure(browser, base, answer) {
             ? 'scripts'
             : 'other';
       byKind[kind] = (byKind[kind] ?? 0) + event.encodedDataLength;
+      if (process.env.BENCH_VERBOSE) console.log(event.encodedDataLength, url);
     }
   });
   await page.addInitScript(watchMarkers);
