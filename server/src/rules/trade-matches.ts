@@ -45,29 +45,36 @@ const farKm = 300;
 
 /**
  * From 0 to 1: how well the listings fit (most), how near the people are to each other, and how
- * little cash has to change hands for it to be fair.
+ * little cash has to change hands for it to be fair. The edges go round the cycle: the giver of
+ * each receives the one before it and gives to the giver of the one after, so each person's
+ * net and place come from its neighbours without building maps (this runs for every candidate).
  */
-function scoreOf(edges: readonly MatchEdge[], cash: readonly CashTransfer[]): number {
-  const fit = edges.reduce((sum, e) => sum + e.fit, 0) / edges.length;
-  // Each person's place is taken from the listing they give.
-  const placeOf = new Map(edges.map((e) => [e.giver, e]));
-  const nearness =
-    edges.reduce((sum, e) => {
-      const there = placeOf.get(e.receiver);
-      if (e.lat === null || e.lng === null || !there || there.lat === null || there.lng === null) {
-        return sum + 0.5;
-      }
-      return (
-        sum +
-        1 -
-        Math.min(flatKm({ lat: e.lat, lng: e.lng }, { lat: there.lat, lng: there.lng }), farKm) /
-          farKm
-      );
-    }, 0) / edges.length;
-  const value = edges.reduce((sum, e) => sum + e.priceCents, 0);
-  const paid = cash.reduce((sum, c) => sum + c.cents, 0);
+function scoreOf(edges: readonly MatchEdge[]): number {
+  const n = edges.length;
+  let fit = 0;
+  let nearness = 0;
+  let value = 0;
+  let paid = 0;
+  for (let i = 0; i < n; i++) {
+    const e = edges[i]!;
+    // Each person's place is taken from the listing they give.
+    const there = edges[(i + 1) % n]!;
+    const received = edges[(i + n - 1) % n]!;
+    fit += e.fit;
+    value += e.priceCents;
+    // Those who come out ahead pay the difference; the payments add up to what they owe.
+    paid += Math.max(0, received.priceCents - e.priceCents);
+    nearness +=
+      e.lat === null || e.lng === null || there.lat === null || there.lng === null
+        ? 0.5
+        : 1 -
+          Math.min(flatKm({ lat: e.lat, lng: e.lng }, { lat: there.lat, lng: there.lng }), farKm) /
+            farKm;
+  }
   const cashShare = value === 0 ? 0 : paid / value;
-  return Math.round((0.6 * fit + 0.2 * nearness + 0.2 * (1 - cashShare)) * 10_000) / 10_000;
+  return (
+    Math.round((0.6 * (fit / n) + 0.2 * (nearness / n) + 0.2 * (1 - cashShare)) * 10_000) / 10_000
+  );
 }
 
 /** One edge per listing and receiver: a listing fitting two of a person's wants is one leg. */
@@ -107,21 +114,14 @@ export function tradeMatchesFor(
   }
   // Scored first and named after: hashing every candidate's legs for an id costs more than
   // scoring it, and only the best few are answered.
-  const candidates: { edges: MatchEdge[]; cash: CashTransfer[]; score: number; key: string }[] = [];
+  const candidates: { edges: MatchEdge[]; score: number; key: string }[] = [];
   const add = (edges: MatchEdge[]) => {
-    const people = edges.map((e) => e.giver);
-    for (const [i, a] of people.entries()) {
-      for (const b of people.slice(i + 1)) if (apart(a, b)) return;
+    for (let i = 0; i < edges.length; i++) {
+      for (let j = i + 1; j < edges.length; j++) {
+        if (apart(edges[i]!.giver, edges[j]!.giver)) return;
+      }
     }
-    const cash = balanceCash(
-      edges.map((e) => ({ giver: e.giver, receiver: e.receiver, priceCents: e.priceCents })),
-    );
-    candidates.push({
-      edges,
-      cash,
-      score: scoreOf(edges, cash),
-      key: edges.map((e) => e.product).join(','),
-    });
+    candidates.push({ edges, score: scoreOf(edges), key: edges.map((e) => e.product).join(',') });
   };
   for (const give of out) {
     const onward = between.get(give.receiver);
@@ -136,13 +136,15 @@ export function tradeMatchesFor(
   return candidates
     .sort((a, b) => b.score - a.score || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .slice(0, maxTradeMatches)
-    .map(({ edges, cash, score }) => {
+    .map(({ edges, score }) => {
       const legs = edges.map((e) => ({ giver: e.giver, listing: e.product, receiver: e.receiver }));
       return {
         id: matchId(legs),
         kind: edges.length === 2 ? 'two-way' : 'three-way',
         legs,
-        cash,
+        cash: balanceCash(
+          edges.map((e) => ({ giver: e.giver, receiver: e.receiver, priceCents: e.priceCents })),
+        ),
         score,
       };
     });
