@@ -18,6 +18,7 @@ const PETS = {
     { id: 13, title: 'Fish tank', price: '80', type: 'rent', image: PICTURE },
   ],
 };
+const FIRST_PAGE = apiUrl('/categories/3/?limit=20');
 const EMPTY_TEXT = 'No products in Pets category. Submit the first one.';
 
 interface Shown {
@@ -83,7 +84,7 @@ describe('CategoryPage', () => {
   describe('load', () => {
     it('asks for its category once and shows nothing but the spinner until it arrives', () => {
       build(3);
-      const request = http.expectOne(apiUrl('/categories/3/'));
+      const request = http.expectOne(FIRST_PAGE);
       expect(request.request.method).toBe('GET');
       expect(shown()).toEqual({ ...nothing, spinner: true });
       request.flush(PETS);
@@ -101,7 +102,7 @@ describe('CategoryPage', () => {
 
     it('a category without products shows the header, the tagline, the add button and the empty text', () => {
       build(3);
-      http.expectOne(apiUrl('/categories/3/')).flush({ ...PETS, products: [] });
+      http.expectOne(FIRST_PAGE).flush({ ...PETS, products: [] });
       fixture.detectChanges();
       expect(shown()).toEqual({
         ...nothing,
@@ -120,7 +121,7 @@ describe('CategoryPage', () => {
       const page = build(category);
       if (fails) {
         http
-          .expectOne(apiUrl('/categories/3/'))
+          .expectOne(FIRST_PAGE)
           .flush('down', { status: 500, statusText: 'Server Error' });
         fixture.detectChanges();
       }
@@ -132,7 +133,7 @@ describe('CategoryPage', () => {
 
   it('the add button opens the add screen with the category and a tile opens its listing', () => {
     build(3);
-    http.expectOne(apiUrl('/categories/3/')).flush(PETS);
+    http.expectOne(FIRST_PAGE).flush(PETS);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     element.querySelector<HTMLElement>('ion-fab-button')!.click();
@@ -141,5 +142,20 @@ describe('CategoryPage', () => {
       ['add', { category: 3 }],
       ['single', { product: 12 }],
     ]);
+  });
+
+  it('reads the next twenty after the last tile as the user scrolls, until a short page', async () => {
+    const page = build(3);
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ id: 100 - i, title: `Bowl ${i}` }));
+    http.expectOne(FIRST_PAGE).flush({ ...PETS, products: twenty });
+    fixture.detectChanges();
+    const complete = vi.fn(() => Promise.resolve());
+    const scrolled = page.loadMore({ target: { complete } } as never);
+    http.expectOne(apiUrl('/categories/3/?limit=20&before=81')).flush(PETS);
+    await scrolled;
+    fixture.detectChanges();
+    expect(shown().tiles).toHaveLength(23);
+    expect(complete).toHaveBeenCalled();
+    expect(page.pager.done).toBe(true);
   });
 });

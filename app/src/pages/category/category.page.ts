@@ -1,9 +1,15 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  IonContent,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { map, tap } from 'rxjs';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
-import { LoadService } from '../../shared/loading/load.service';
+import { ListingPager } from '../../shared/listings/listing-pager';
 import { Category } from '../../shared/models/category';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
@@ -11,14 +17,14 @@ import { SharedModule } from '../../shared/shared.module';
 
 addIcons({ add });
 
-/** The listings of one category, with a way to add one to it. */
+/** The listings of one category, read as the user scrolls, with a way to add one to it. */
 @Component({
   selector: 'page-category',
   imports: [SharedModule, ProductTileComponent],
   templateUrl: './category.page.html',
   styleUrl: './category.page.css',
 })
-export class CategoryPage implements OnInit {
+export class CategoryPage implements OnInit, OnDestroy {
   // The parameter is called `category`, a name the loaded record below needs for itself.
   // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input('category') clicked_category_id?: number;
@@ -28,12 +34,34 @@ export class CategoryPage implements OnInit {
   /** Set when there is no category to show, so the screen offers its back arrow alone. */
   loadFailed = false;
 
+  private readonly content = viewChild(IonContent);
   private readonly navService = inject(NavService);
-  private readonly load = inject(LoadService);
   private readonly productListService = inject(ProductListService);
+
+  /** Every page answers the category with that page of its listings. */
+  readonly pager = new ListingPager((page) =>
+    this.productListService.getCategoryProducts(this.clicked_category_id ?? '', page).pipe(
+      tap({
+        next: (category) => {
+          this.category = category;
+          this.loading = false;
+        },
+        error: (failure: unknown) => {
+          this.loading = false;
+          console.error(failure);
+          if (!this.category) this.loadFailed = true;
+        },
+      }),
+      map((category) => category.products ?? []),
+    ),
+  );
 
   ngOnInit(): void {
     this.getCategoryProducts();
+  }
+
+  ngOnDestroy(): void {
+    this.pager.cancel();
   }
 
   getCategoryProducts(): void {
@@ -43,12 +71,16 @@ export class CategoryPage implements OnInit {
       this.loadFailed = true;
       return;
     }
-    this.load.run(
-      this,
-      this.productListService.getCategoryProducts(id),
-      (category) => (this.category = category),
-      () => (this.loadFailed = true),
-    );
+    this.loading = true;
+    void this.pager.restart().then(() => this.pager.fill(this.content()));
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.pager.scrolled(event, this.content());
+  }
+
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.pager.refreshed(event, this.content());
   }
 
   addPage(): Promise<void> {

@@ -64,40 +64,19 @@ export class ListingsPage implements OnInit {
     this.favourites.refresh();
     this.pager = new ListingPager((page) => this.source(page));
     this.loading = true;
-    void this.pager.restart().then(async () => {
+    const pager = this.pager;
+    void pager.restart().then(async () => {
       this.loading = false;
-      await this.fillScreen();
+      await pager.fill(this.content());
     });
   }
 
-  async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    await this.pager?.more();
-    await event.target.complete();
-    await this.fillScreen();
+  loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.pager?.scrolled(event, this.content()) ?? Promise.resolve();
   }
 
-  async refresh(event: RefresherCustomEvent): Promise<void> {
-    await this.pager?.restart();
-    await event.target.complete();
-    await this.fillScreen();
-  }
-
-  /**
-   * The next page comes when the user scrolls near the end; a page that does not fill the
-   * screen (small tiles, a tall screen) leaves nothing to scroll, so the next one comes at once.
-   */
-  private async fillScreen(): Promise<void> {
-    const pager = this.pager;
-    const content = this.content();
-    for (let pages = 0; pager && content && !pager.done && pages < 5; pages++) {
-      // The new tiles are laid out first.
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const scroller = await content.getScrollElement();
-      if (scroller.scrollHeight > scroller.clientHeight + 1) return;
-      const before = pager.items.length;
-      await pager.more();
-      if (pager.items.length === before) return;
-    }
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.pager?.refreshed(event, this.content()) ?? Promise.resolve();
   }
 
   singlePage(product: Product): Promise<void> {

@@ -1,4 +1,4 @@
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { Product } from '../models/product';
@@ -49,5 +49,29 @@ describe('ListingPager', () => {
     fail = false;
     await pager.restart();
     expect(pager.items[0]?.id).toBe(30);
+  });
+
+  it('drops a page still on its way when the list starts over, and keeps the list on a failed refresh', async () => {
+    const answers: Subject<Product[]>[] = [];
+    const pager = new ListingPager<Product>(() => {
+      const answer = new Subject<Product[]>();
+      answers.push(answer);
+      return answer;
+    });
+    const listing = (id: number) => Object.assign(new Product(), { id });
+    const first = pager.restart();
+    const second = pager.restart();
+    // The answer to the older request (e.g. the text before the last key) comes last.
+    answers[1]!.next([listing(2)]);
+    answers[1]!.complete();
+    answers[0]!.next([listing(1)]);
+    await Promise.all([first, second]);
+    expect(pager.items.map((p) => p.id)).toEqual([2]);
+    expect(answers[0]!.observed).toBe(false);
+
+    const refresh = pager.restart();
+    answers[2]!.error(new Error('offline'));
+    await refresh;
+    expect(pager.items.map((p) => p.id)).toEqual([2]);
   });
 });

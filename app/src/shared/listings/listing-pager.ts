@@ -1,49 +1,122 @@
-import { Observable } from 'rxjs';
+import type {
+  IonContent,
+  InfiniteScrollCustomEvent,
+  RefresherCustomEvent,
+} from '@ionic/angular/lazy';
+import { Observable, Subscription } from 'rxjs';
 
 import { Product } from '../models/product';
 import { ListPage } from '../services/product-list.service';
 
-/** How many listings each page of a list screen asks for. */
+/** How many records each page of a list screen asks for. */
 export const PAGE_SIZE = 20;
 
+/** How many pages in a row may come without the user scrolling, for a screen taller than them. */
+const MAX_FILL_PAGES = 5;
+
+interface Reading {
+  subscription?: Subscription;
+  settle: () => void;
+}
+
 /**
- * A list read a page at a time: each page starts after the last listing of the one before,
- * and a short page is the last.
+ * A list read a page at a time: each page starts after the last record of the one before, and
+ * a short page is the last. Every list screen (listings, categories, search, the profile's
+ * lists) reads through one of these, with `ion-infinite-scroll` and `ion-refresher` calling
+ * `scrolled` and `refreshed`.
  */
-export class ListingPager {
-  items: Product[] = [];
+export class ListingPager<T extends { id?: number } = Product> {
+  items: T[] = [];
   done = false;
-  private busy = false;
+  private reading?: Reading;
 
-  constructor(private readonly fetch: (page: ListPage) => Observable<Product[]>) {}
+  constructor(
+    private readonly fetch: (page: ListPage) => Observable<T[]>,
+    private readonly size = PAGE_SIZE,
+  ) {}
 
-  /** The first page again (pull to refresh); resolves when it is in. */
+  /** Whether a page is on its way. */
+  get busy(): boolean {
+    return this.reading !== undefined;
+  }
+
+  /**
+   * The first page again (pull to refresh, or new filters); resolves when it is in. A page
+   * still on its way is dropped, since it belongs to the list as it was. What is shown stays
+   * until the new first page replaces it, and stays for good if that page fails.
+   */
   restart(): Promise<void> {
-    this.items = [];
-    this.done = false;
-    return this.more();
+    this.cancel();
+    return this.read(undefined, true);
   }
 
   /** The next page, unless the list is complete or a page is on its way; failures keep what is shown. */
   more(): Promise<void> {
-    if (this.done || this.busy) return Promise.resolve();
-    this.busy = true;
-    const last = this.items[this.items.length - 1]?.id;
+    if (this.done || this.reading) return Promise.resolve();
+    return this.read(this.items[this.items.length - 1]?.id, false);
+  }
+
+  /** Drops the page on its way, if any (the screen is leaving, or the list changes). */
+  cancel(): void {
+    const reading = this.reading;
+    this.reading = undefined;
+    reading?.subscription?.unsubscribe();
+    reading?.settle();
+  }
+
+  /** The infinite scroll reached the end: the next page, then the scroll may fire again. */
+  async scrolled(event: InfiniteScrollCustomEvent, content?: IonContent): Promise<void> {
+    await this.more();
+    await event.target.complete();
+    await this.fill(content);
+  }
+
+  /** Pull to refresh: the first page again, then the refresher folds away. */
+  async refreshed(event: RefresherCustomEvent, content?: IonContent): Promise<void> {
+    await this.restart();
+    await event.target.complete();
+    await this.fill(content);
+  }
+
+  /**
+   * The next page comes when the user scrolls near the end; a page that does not fill the
+   * screen (small tiles, a tall screen) leaves nothing to scroll, so the next one comes at once.
+   */
+  async fill(content: IonContent | undefined): Promise<void> {
+    for (let pages = 0; content && !this.done && pages < MAX_FILL_PAGES; pages++) {
+      // The new rows are laid out first.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const scroller = await content.getScrollElement();
+      if (scroller.scrollHeight > scroller.clientHeight + 1) return;
+      const before = this.items.length;
+      await this.more();
+      if (this.items.length === before) return;
+    }
+  }
+
+  private read(before: number | undefined, fresh: boolean): Promise<void> {
     return new Promise((resolve) => {
-      this.fetch({ limit: PAGE_SIZE, before: last }).subscribe({
+      const reading: Reading = {
+        settle: () => {
+          if (this.reading === reading) this.reading = undefined;
+          resolve();
+        },
+      };
+      this.reading = reading;
+      reading.subscription = this.fetch({ limit: this.size, before }).subscribe({
         next: (page) => {
-          const known = new Set(this.items.map((p) => p.id));
-          this.items = [...this.items, ...page.filter((p) => !known.has(p.id))];
-          this.done = page.length < PAGE_SIZE;
+          if (this.reading !== reading) return;
+          if (fresh) {
+            this.items = page;
+          } else {
+            // A listing added meanwhile shifts nothing, but one seen already is not shown twice.
+            const known = new Set(this.items.map((p) => p.id));
+            this.items = [...this.items, ...page.filter((p) => !known.has(p.id))];
+          }
+          this.done = page.length < this.size;
         },
-        error: () => {
-          this.busy = false;
-          resolve();
-        },
-        complete: () => {
-          this.busy = false;
-          resolve();
-        },
+        error: reading.settle,
+        complete: reading.settle,
       });
     });
   }
