@@ -76,14 +76,14 @@ test('typing a word finds its listings, and a place and a category narrow them',
     .pressSequentially(word, { delay: 30 });
   await expectResults(screen, [kettle, couch, lamp]);
   expect(searches).toHaveLength(word.length);
-  expect(searches.at(-1)).toBe(`?query=${word}&location=&category=0`);
+  expect(searches.at(-1)).toBe(`?query=${word}&location=&category=0&limit=20`);
 
   await screen.getByRole('textbox', { name: 'Location' }).pressSequentially('durb');
   await expectResults(screen, [kettle, couch]);
 
   await chooseCategory(page, screen, kitchen.cat_title);
   await expectResults(screen, [kettle]);
-  expect(searches.at(-1)).toBe(`?query=${word}&location=durb&category=${kitchen.id}`);
+  expect(searches.at(-1)).toBe(`?query=${word}&location=durb&category=${kitchen.id}&limit=20`);
   await expectAccessible(page);
 
   await screen.getByRole('region', { name: 'Search results' }).getByRole('button').click();

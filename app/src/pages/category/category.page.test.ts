@@ -120,9 +120,7 @@ describe('CategoryPage', () => {
     ])('after $case the screen shows only a back arrow', ({ category, fails }) => {
       const page = build(category);
       if (fails) {
-        http
-          .expectOne(FIRST_PAGE)
-          .flush('down', { status: 500, statusText: 'Server Error' });
+        http.expectOne(FIRST_PAGE).flush('down', { status: 500, statusText: 'Server Error' });
         fixture.detectChanges();
       }
       expect(shown()).toEqual({ ...nothing, backArrow: true });

@@ -1,5 +1,6 @@
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
+import { SavedSearch } from '../../shared/models/saved-search';
 import { Trade } from '../../shared/models/trade';
 
 /** The text of a row of the user's own products. */
@@ -28,4 +29,19 @@ export function tradeRowText(trade: Trade): string {
 /** The text of an offer row. */
 export function offerRowText(offer: Offer): string {
   return `${offer.sender_name} offered R ${offer.amount ?? ''} for ${offer.product_title}`;
+}
+
+/** A saved search in one line: its words, place, prices and distance. */
+export function savedSearchText(saved: SavedSearch): string {
+  const parts = [saved.query.trim() ? `“${saved.query.trim()}”` : 'Everything'];
+  if (saved.location.trim()) parts.push(`in ${saved.location.trim()}`);
+  const min = saved.min_price ?? undefined;
+  const max = saved.max_price ?? undefined;
+  if (min !== undefined && max !== undefined) parts.push(`R ${min} – R ${max}`);
+  else if (min !== undefined) parts.push(`from R ${min}`);
+  else if (max !== undefined) parts.push(`up to R ${max}`);
+  if (saved.near && saved.radius) {
+    parts.push(`within ${saved.radius} km${saved.near_name ? ` of ${saved.near_name}` : ''}`);
+  }
+  return parts.join(' · ');
 }

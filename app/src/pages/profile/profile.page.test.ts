@@ -61,7 +61,7 @@ describe('ProfilePage', () => {
     const profileRequest = http.expectOne(apiUrl('/users/profiles/7/'));
     if ('status' in profile) profileRequest.flush({ detail: 'Not found.' }, profile);
     else profileRequest.flush(profile);
-    http.expectOne(apiUrl('/userproducts/7/')).flush(products);
+    http.expectOne(apiUrl('/userproducts/7/?limit=20')).flush(products);
     http.expectOne(apiUrl('/users/7')).flush({ id: 7, username: 'thandi' });
     fixture.detectChanges();
   }
@@ -100,9 +100,11 @@ describe('ProfilePage', () => {
     it('asks for profile, products and name at once, and shows them in the header', () => {
       open();
       // All three are under way before any answers.
-      const [profile, products, name] = ['/users/profiles/7/', '/userproducts/7/', '/users/7'].map(
-        (path) => http.expectOne(apiUrl(path)),
-      );
+      const [profile, products, name] = [
+        '/users/profiles/7/',
+        '/userproducts/7/?limit=20',
+        '/users/7',
+      ].map((path) => http.expectOne(apiUrl(path)));
       expect(page.loading).toBe(true);
       name.flush({ id: 7, username: 'thandi' });
       // One flag, no count: the first answer hides the spinner.
@@ -136,9 +138,9 @@ describe('ProfilePage', () => {
 
   describe('tiles', () => {
     it.each([
-      { name: 'Products', path: '/userproducts/7/' },
-      { name: 'Trades', path: '/usertrades/7/' },
-      { name: 'Offers', path: '/useroffers/7/' },
+      { name: 'Products', path: '/userproducts/7/?limit=20' },
+      { name: 'Trades', path: '/usertrades/7/?limit=20' },
+      { name: 'Offers', path: '/useroffers/7/?limit=20' },
     ])('$name reloads its list on every tap, the shown one included', ({ name, path }) => {
       open();
       answerEntry(notFound);
@@ -168,7 +170,7 @@ describe('ProfilePage', () => {
       answerEntry(notFound, [{ ...new Product(), id: 1, title: 'Kettle', price: 150 }]);
       tile('Products');
       http
-        .expectOne(apiUrl('/userproducts/7/'))
+        .expectOne(apiUrl('/userproducts/7/?limit=20'))
         .flush({ detail: 'broken' }, { status: 500, statusText: 'Server Error' });
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['Kettle at R 150']);
@@ -212,7 +214,7 @@ describe('ProfilePage', () => {
         desired_product: 1,
       };
       if (amount !== undefined) trade.offered_amount = amount;
-      http.expectOne(apiUrl('/usertrades/7/')).flush([trade]);
+      http.expectOne(apiUrl('/usertrades/7/?limit=20')).flush([trade]);
       fixture.detectChanges();
       expect(text('ion-label')).toEqual([shown]);
     });
@@ -221,7 +223,7 @@ describe('ProfilePage', () => {
       open();
       answerEntry(notFound);
       tile('Offers');
-      http.expectOne(apiUrl('/useroffers/7/')).flush([offer(5, 9, 'sipho', '300')]);
+      http.expectOne(apiUrl('/useroffers/7/?limit=20')).flush([offer(5, 9, 'sipho', '300')]);
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
     });
@@ -237,7 +239,7 @@ describe('ProfilePage', () => {
       answerEntry(notFound, [{ ...new Product(), id: 1, title: 'Kettle', price: 150 }]);
       if (row.tab !== 'Products') {
         tile(row.tab);
-        const path = row.tab === 'Trades' ? '/usertrades/7/' : '/useroffers/7/';
+        const path = row.tab === 'Trades' ? '/usertrades/7/?limit=20' : '/useroffers/7/?limit=20';
         const list =
           row.tab === 'Trades'
             ? [
@@ -384,7 +386,7 @@ describe('ProfilePage', () => {
       open();
       answerEntry(notFound);
       tile('Offers');
-      http.expectOne(apiUrl('/useroffers/7/')).flush(list);
+      http.expectOne(apiUrl('/useroffers/7/?limit=20')).flush(list);
       fixture.detectChanges();
     }
 
@@ -409,7 +411,7 @@ describe('ProfilePage', () => {
       const request = http.expectOne(apiUrl('/offers/5/'));
       expect(request.request.method).toBe('DELETE');
       request.flush({});
-      http.expectOne(apiUrl('/useroffers/7/')).flush([offer(6, 10, 'lerato', '280')]);
+      http.expectOne(apiUrl('/useroffers/7/?limit=20')).flush([offer(6, 10, 'lerato', '280')]);
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['lerato offered R 280 for Kettle']);
     });
@@ -509,6 +511,73 @@ describe('ProfilePage', () => {
     expect(text('.username')).toEqual(['thandi']);
     tile('Trades');
     expect(prompt.directTologin).toHaveBeenCalledOnce();
+  });
+  describe('paging and saved searches', () => {
+    it('reads the next twenty offers after the last one shown as the user scrolls', async () => {
+      open();
+      answerEntry(notFound);
+      tile('Offers');
+      const twenty = Array.from({ length: 20 }, (_, i) => ({
+        ...new Offer(),
+        id: 60 - i,
+        sender_name: 'sipho',
+        amount: '10',
+        product_title: `Pot ${i}`,
+      }));
+      http.expectOne(apiUrl('/useroffers/7/?limit=20')).flush(twenty);
+      const complete = vi.fn(() => Promise.resolve());
+      const scrolled = page.loadMore({ target: { complete } } as never);
+      http
+        .expectOne(apiUrl('/useroffers/7/?limit=20&before=41'))
+        .flush([{ ...twenty[0], id: 12, product_title: 'Lid' }]);
+      await scrolled;
+      fixture.detectChanges();
+      expect(text('ion-item ion-label')).toHaveLength(21);
+      expect(page.offersPager.done).toBe(true);
+      expect(complete).toHaveBeenCalled();
+    });
+
+    it('lists the saved searches; one runs again on the search screen, another is deleted', () => {
+      open();
+      answerEntry(notFound);
+      tile('Searches');
+      const kettle = {
+        id: 3,
+        query: 'kettle',
+        location: 'Durban',
+        category: 0,
+        near: null,
+        radius: null,
+        min_price: null,
+        max_price: 300,
+        created: '2026-01-02T00:00:00Z',
+      };
+      const bikes = {
+        ...kettle,
+        id: 2,
+        query: '',
+        location: '',
+        near: '-33.93,18.86',
+        near_name: 'Stellenbosch',
+        radius: 25,
+        min_price: 100,
+      };
+      http.expectOne(apiUrl('/saved-searches/')).flush([kettle, bikes]);
+      fixture.detectChanges();
+      expect(text('ion-item ion-label')).toEqual([
+        '“kettle” · in Durban · up to R 300',
+        'Everything · R 100 – R 300 · within 25 km of Stellenbosch',
+      ]);
+      click('Search again for “kettle” · in Durban · up to R 300');
+      expect(nav.push).toHaveBeenCalledWith('search', { saved: kettle });
+
+      click('Delete the search Everything · R 100 – R 300 · within 25 km of Stellenbosch');
+      const removal = http.expectOne(apiUrl('/saved-searches/2/'));
+      expect(removal.request.method).toBe('DELETE');
+      removal.flush({});
+      fixture.detectChanges();
+      expect(text('ion-item ion-label')).toEqual(['“kettle” · in Durban · up to R 300']);
+    });
   });
 });
 

@@ -1,4 +1,17 @@
-import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  IonContent,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import {
   addCircle,
@@ -8,16 +21,19 @@ import {
   home,
   map,
   pencil,
+  search,
   star,
   trash,
 } from 'ionicons/icons';
-import { switchMap } from 'rxjs';
+import { Observable, switchMap, tap } from 'rxjs';
 
 import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { ListingPager } from '../../shared/listings/listing-pager';
 import { LoadService } from '../../shared/loading/load.service';
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
+import { SavedSearch } from '../../shared/models/saved-search';
 import { Trade } from '../../shared/models/trade';
 import { User } from '../../shared/models/user';
 import { NoticesService } from '../../shared/notices/notices.service';
@@ -27,6 +43,7 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
+import { SavedSearchesService } from '../../shared/services/saved-searches.service';
 import { BlockedUser, SafetyService } from '../../shared/services/safety.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { ratingLine } from '../../shared/safety/rating-line';
@@ -34,7 +51,13 @@ import { safetyTipsText } from '../../shared/safety/safety-tips';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { offerRowText, productRowColor, productRowText, tradeRowText } from './profile-rows';
+import {
+  offerRowText,
+  productRowColor,
+  productRowText,
+  savedSearchText,
+  tradeRowText,
+} from './profile-rows';
 
 /** How long a declined offer can still be taken back. */
 const UNDO_MS = 5000;
@@ -49,9 +72,10 @@ addIcons({
   'add-circle': addCircle,
   map,
   star,
+  search,
 });
 
-export type ProfileTab = 'products' | 'trades' | 'offers' | 'blocked';
+export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocked';
 
 /** The logged-in user's own corner: picture, name, location and what others sent them. */
 @Component({
@@ -60,12 +84,10 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'blocked';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
 })
-export class ProfilePage implements OnInit {
+export class ProfilePage implements OnInit, OnDestroy {
   currentUsername = '';
   user_profile: Profile = new Profile();
-  user_products: Product[] = [];
-  user_trades: Trade[] = [];
-  user_offers: Offer[] = [];
+  saved_searches: SavedSearch[] = [];
   blocked_users: BlockedUser[] = [];
   offer_user?: Profile;
   readonly image = 'assets/imgs/default-avatar.png';
@@ -78,9 +100,11 @@ export class ProfilePage implements OnInit {
   protected readonly productRowText = productRowText;
   protected readonly productRowColor = productRowColor;
   protected readonly tradeRowText = tradeRowText;
+  protected readonly savedSearchText = savedSearchText;
   protected readonly offerRowText = offerRowText;
 
   @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;
+  private readonly content = viewChild(IonContent);
 
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
@@ -94,6 +118,56 @@ export class ProfilePage implements OnInit {
   private readonly phoneDialer = inject(PhoneDialer);
   private readonly safety = inject(SafetyService);
   private readonly trust = inject(TrustPromptsService);
+  private readonly savedSearches = inject(SavedSearchesService);
+
+  /** The three lists, each read twenty at a time as the user scrolls. */
+  readonly productsPager = this.pagerOf((page) =>
+    this.productListService.getUserProducts(this.userId(), page),
+  );
+  readonly tradesPager = this.pagerOf((page) =>
+    this.productListService.getTradesToUser(this.userId(), page),
+  );
+  readonly offersPager = this.pagerOf((page) =>
+    this.productListService.getOffersToUser(this.userId(), page),
+  );
+
+  get user_products(): Product[] {
+    return this.productsPager.items;
+  }
+
+  set user_products(products: Product[]) {
+    this.productsPager.items = products;
+  }
+
+  get user_trades(): Trade[] {
+    return this.tradesPager.items;
+  }
+
+  set user_trades(trades: Trade[]) {
+    this.tradesPager.items = trades;
+  }
+
+  get user_offers(): Offer[] {
+    return this.offersPager.items;
+  }
+
+  set user_offers(offers: Offer[]) {
+    this.offersPager.items = offers;
+  }
+
+  /** The pager of the section shown, if it pages. */
+  get shownPager(): ListingPager<{ id?: number }> | undefined {
+    switch (this.tab) {
+      case 'products':
+        return this.productsPager;
+      case 'trades':
+        return this.tradesPager;
+      case 'offers':
+        return this.offersPager;
+      default:
+        return undefined;
+    }
+  }
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
@@ -120,7 +194,40 @@ export class ProfilePage implements OnInit {
     if (tab === 'products') this.loadProducts();
     else if (tab === 'trades') this.loadTrades();
     else if (tab === 'offers') this.loadOffers();
+    else if (tab === 'searches') this.loadSavedSearches();
     else this.loadBlocked();
+  }
+
+  ngOnDestroy(): void {
+    for (const pager of [this.productsPager, this.tradesPager, this.offersPager]) pager.cancel();
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.shownPager?.scrolled(event, this.content()) ?? event.target.complete();
+  }
+
+  /** Pull to refresh: the header and the section shown, read again. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    if (this.loggedIn) {
+      this.loadProfile();
+      if (this.tab === 'searches') this.loadSavedSearches();
+      else if (this.tab === 'blocked') this.loadBlocked();
+    }
+    const pager = this.loggedIn ? this.shownPager : undefined;
+    if (pager) await pager.refreshed(event, this.content());
+    else await event.target.complete();
+  }
+
+  /** Runs a saved search again on the search screen. */
+  runSavedSearch(saved: SavedSearch): Promise<void> {
+    return this.navService.push('search', { saved });
+  }
+
+  deleteSavedSearch(saved: SavedSearch): void {
+    this.load.run(this, this.savedSearches.remove(saved.id), () => {
+      this.saved_searches = this.saved_searches.filter((s) => s.id !== saved.id);
+      void this.notices.toast('The saved search was deleted.');
+    });
   }
 
   async changePhoto(): Promise<void> {
@@ -324,21 +431,44 @@ export class ProfilePage implements OnInit {
   }
 
   private loadProducts(): void {
-    this.load.run(this, this.productListService.getUserProducts(this.userId()), (products) => {
-      this.user_products = products;
-    });
+    this.restart(this.productsPager);
   }
 
   private loadTrades(): void {
-    this.load.run(this, this.productListService.getTradesToUser(this.userId()), (trades) => {
-      this.user_trades = trades;
-    });
+    this.restart(this.tradesPager);
   }
 
   private loadOffers(): void {
-    this.load.run(this, this.productListService.getOffersToUser(this.userId()), (offers) => {
-      this.user_offers = offers;
+    this.restart(this.offersPager);
+  }
+
+  private loadSavedSearches(): void {
+    this.load.run(this, this.savedSearches.list(), (saved) => {
+      this.saved_searches = saved;
     });
+  }
+
+  /** The first page of a list under the screen's spinner, then more while the screen has room. */
+  private restart<T extends { id?: number }>(pager: ListingPager<T>): void {
+    this.loading = true;
+    void pager.restart().then(() => pager.fill(this.content()));
+  }
+
+  /** A pager whose pages lower the screen's one spinner, as every read of this screen does. */
+  private pagerOf<T extends { id?: number }>(
+    fetch: (page: { limit: number; before?: number }) => Observable<T[]>,
+  ): ListingPager<T> {
+    return new ListingPager<T>((page) =>
+      fetch(page).pipe(
+        tap({
+          next: () => (this.loading = false),
+          error: (failure: unknown) => {
+            this.loading = false;
+            console.error(failure);
+          },
+        }),
+      ),
+    );
   }
 
   private loadBlocked(): void {

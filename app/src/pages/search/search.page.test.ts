@@ -3,7 +3,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../shared/models/product';
+import { PositionService } from '../../shared/helpers/position.service';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
 import { enterValue } from '../../testing/ionic-controls';
 import { SearchPage } from './search.page';
@@ -25,11 +29,25 @@ describe('SearchPage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<SearchPage>;
   const nav = { push: vi.fn(() => Promise.resolve()) };
+  const position = { getCurrentPosition: vi.fn() };
+  const user = { loggedIn: true };
+  const notices = { toast: vi.fn(() => Promise.resolve()) };
+  const loginPrompt = { directTologin: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
     vi.clearAllMocks();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: NavService, useValue: nav }] });
+    position.getCurrentPosition.mockResolvedValue({ lat: -29.85, lng: 31.02 });
+    user.loggedIn = true;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavService, useValue: nav },
+        { provide: PositionService, useValue: position },
+        { provide: UserService, useValue: user },
+        { provide: NoticesService, useValue: notices },
+        { provide: LoginPromptService, useValue: loginPrompt },
+      ],
+    });
     http = setUpHttpTesting();
   });
 
@@ -93,7 +111,9 @@ describe('SearchPage', () => {
       async (query) => {
         build(query);
         const [search] = searches();
-        expect(wire(search)).toBe(`?query=${encodeURIComponent(query)}&location=&category=0`);
+        expect(wire(search)).toBe(
+          `?query=${encodeURIComponent(query)}&location=&category=0&limit=20`,
+        );
         search.flush([]);
         await fixture.whenStable();
         expect(control('ion-input[placeholder="Search for..."]')).toHaveProperty('value', query);
@@ -128,12 +148,12 @@ describe('SearchPage', () => {
       const location = control('ion-input[placeholder="Location"]');
       const category = control('ion-select');
       const steps: [Element, unknown, string][] = [
-        [query, 'b', '?query=b&location=&category=0'],
-        [query, 'bi', '?query=bi&location=&category=0'],
-        [location, 'Cape', '?query=bi&location=Cape&category=0'],
-        [category, '5', '?query=bi&location=Cape&category=5'],
-        [query, '', '?query=&location=Cape&category=5'],
-        [location, 'Sea Point & Co', '?query=&location=Sea%20Point%20%26%20Co&category=5'],
+        [query, 'b', '?query=b&location=&category=0&limit=20'],
+        [query, 'bi', '?query=bi&location=&category=0&limit=20'],
+        [location, 'Cape', '?query=bi&location=Cape&category=0&limit=20'],
+        [category, '5', '?query=bi&location=Cape&category=5&limit=20'],
+        [query, '', '?query=&location=Cape&category=5&limit=20'],
+        [location, 'Sea Point & Co', '?query=&location=Sea%20Point%20%26%20Co&category=5&limit=20'],
       ];
       for (const [target, value, sent] of steps) {
         enterValue(target, value);
@@ -148,7 +168,9 @@ describe('SearchPage', () => {
       const query = control('ion-input[placeholder="Search for..."]');
       for (const typed of ['c', 'co', 'cou', 'couc', 'couch']) enterValue(query, typed);
       expect(searches().map(wire)).toEqual(
-        ['c', 'co', 'cou', 'couc', 'couch'].map((typed) => `?query=${typed}&location=&category=0`),
+        ['c', 'co', 'cou', 'couc', 'couch'].map(
+          (typed) => `?query=${typed}&location=&category=0&limit=20`,
+        ),
       );
     });
 
@@ -170,46 +192,28 @@ describe('SearchPage', () => {
   });
 
   describe('answers', () => {
-    // Three searches go out ("b", "bi", "bik"); their answers arrive in each order below. The
-    // grid shows an answer only while no newer search's answer has been shown.
-    it.each([
-      { arrival: [0, 1, 2], grids: ['b', 'bi', 'bik'] },
-      { arrival: [2, 1, 0], grids: ['bik', 'bik', 'bik'] },
-      { arrival: [1, 0, 2], grids: ['bi', 'bi', 'bik'] },
-      { arrival: [0, 2, 1], grids: ['b', 'bik', 'bik'] },
-      { arrival: [1, 2, 0], grids: ['bi', 'bik', 'bik'] },
-      { arrival: [2, 0, 1], grids: ['bik', 'bik', 'bik'] },
-    ])('answers arriving in order $arrival show $grids', ({ arrival, grids }) => {
+    it('shows only the answer to the latest search: the ones typed before it are dropped', () => {
       const page = build();
-      const typed = ['b', 'bi', 'bik'];
       const query = control('ion-input[placeholder="Search for..."]');
-      for (const text of typed) enterValue(query, text);
+      for (const text of ['b', 'bi', 'bik']) enterValue(query, text);
       const sent = searches();
-      const shown: string[] = [];
-      for (const index of arrival) {
-        sent[index].flush([{ id: index + 1, title: `answer to ${typed[index]}` }]);
-        fixture.detectChanges();
-        shown.push(tiles('.results')[0].replace('answer to ', ''));
-        expect(page.loading).toBe(false);
-      }
-      expect(shown).toEqual(grids);
+      expect(sent.map((request) => request.cancelled)).toEqual([true, true, false]);
+      sent[2].flush([{ id: 3, title: 'answer to bik' }]);
+      fixture.detectChanges();
+      expect(tiles('.results')).toEqual(['answer to bik']);
+      expect(page.loading).toBe(false);
     });
 
-    it('a failed search keeps the results shown, and an older answer arriving after it still shows', () => {
+    it('a failed search keeps the results shown', () => {
       const page = build();
       const query = control('ion-input[placeholder="Search for..."]');
       enterValue(query, 'so');
       searches()[0].flush(products(2, 'Sofa'));
-      enterValue(query, 'sof');
       enterValue(query, 'sofa');
-      const [older, newer] = searches();
-      newer.flush('down', { status: 500, statusText: 'Server Error' });
+      searches()[0].flush('down', { status: 500, statusText: 'Server Error' });
       fixture.detectChanges();
       expect(tiles('.results')).toEqual(['Sofa 1', 'Sofa 2']);
       expect(console.error).toHaveBeenCalledOnce();
-      older.flush(products(1, 'Sofa bed'));
-      fixture.detectChanges();
-      expect(tiles('.results')).toEqual(['Sofa bed 1']);
       expect(page.loading).toBe(false);
     });
 
@@ -253,6 +257,162 @@ describe('SearchPage', () => {
         ['single', { product: 42 }],
         ['single', { product: 1 }],
       ]);
+    });
+  });
+
+  function chipLabels(): string[] {
+    fixture.detectChanges();
+    return [...element().querySelectorAll('.chips ion-label')].map((l) => l.textContent ?? '');
+  }
+
+  describe('filter sheet', () => {
+    it('narrows the search by price, distance from the phone and order, each shown as a chip that widens it again', async () => {
+      const page = build('lamp');
+      searches()[0].flush([]);
+      page.openSheet();
+      page.changeMinPrice('100');
+      page.changeMaxPrice('500');
+      await page.choosePlace('me');
+      page.changeRadius('10');
+      page.changeSort('distance');
+      page.applySheet();
+      expect(page.sheetOpen).toBe(false);
+      const [narrowed] = searches();
+      expect(wire(narrowed)).toBe(
+        '?query=lamp&location=&category=0&min_price=100&max_price=500&near=-29.85%2C31.02&radius=10&sort=distance&limit=20',
+      );
+      narrowed.flush([]);
+      expect(chipLabels()).toEqual(['R 100 – R 500', 'Within 10 km of you', 'Nearest first']);
+
+      // Without a place, nearest first would be refused: it goes with the place.
+      element().querySelector<HTMLElement>('[aria-label="Remove Within 10 km of you"]')!.click();
+      const [wider] = searches();
+      expect(wire(wider)).toBe(
+        '?query=lamp&location=&category=0&min_price=100&max_price=500&limit=20',
+      );
+      wider.flush([]);
+      expect(chipLabels()).toEqual(['R 100 – R 500']);
+    });
+
+    it('a chosen category shows as a chip too, and removing it searches every category', () => {
+      const page = build();
+      page.chooseCategory('5');
+      searches()[0].flush([]);
+      expect(chipLabels()).toEqual(['Furniture']);
+      page.removeChip('category');
+      const [all] = searches();
+      expect(wire(all)).toBe('?query=&location=&category=0&limit=20');
+      all.flush([]);
+    });
+
+    it.each([
+      {
+        case: 'a lowest price above the highest',
+        min: '500',
+        max: '100',
+        sort: 'newest',
+        problem: 'The highest price must not be below the lowest.',
+      },
+      {
+        case: 'a price that is not one',
+        min: 'cheap',
+        max: '',
+        sort: 'newest',
+        problem: 'Give prices in rand, such as 250 or 99.50.',
+      },
+      {
+        case: 'nearest first without a place',
+        min: '',
+        max: '',
+        sort: 'distance',
+        problem: 'Nearest first needs a place: choose "Near me" or a town.',
+      },
+    ] as const)(
+      '$case keeps the sheet open with its reason and searches nothing',
+      ({ min, max, sort, problem }) => {
+        const page = build();
+        page.openSheet();
+        page.changeMinPrice(min);
+        page.changeMaxPrice(max);
+        page.changeSort(sort);
+        page.applySheet();
+        expect([page.sheetOpen, page.sheetProblem, page.draft.minPrice]).toEqual([
+          true,
+          problem,
+          min,
+        ]);
+        expect(searches()).toEqual([]);
+      },
+    );
+
+    it('a refused position says so and leaves the search anywhere', async () => {
+      position.getCurrentPosition.mockRejectedValue(new Error('denied'));
+      const page = build();
+      page.openSheet();
+      await page.choosePlace('me');
+      expect([page.draftPlace, page.draft.place, page.sheetProblem]).toEqual([
+        'anywhere',
+        undefined,
+        'We could not find where you are. Choose a town instead.',
+      ]);
+    });
+  });
+
+  describe('saved searches', () => {
+    it('"Save this search" stores the words with the sheet filters; a visitor is asked to log in first', async () => {
+      const page = build('kettle');
+      searches()[0].flush([]);
+      page.openSheet();
+      page.changeMaxPrice('300');
+      await page.choosePlace('me');
+      page.applySheet();
+      searches()[0].flush([]);
+      page.saveSearch();
+      const save = http.expectOne(apiUrl('/saved-searches/'));
+      expect([save.request.method, JSON.parse(save.request.body as string)]).toEqual([
+        'POST',
+        {
+          query: 'kettle',
+          location: '',
+          category: '',
+          near: '-29.85,31.02',
+          near_name: '',
+          radius: 25,
+          min_price: null,
+          max_price: 300,
+        },
+      ]);
+      save.flush({ id: 9 }, { status: 201, statusText: 'Created' });
+      expect(notices.toast).toHaveBeenCalledOnce();
+
+      user.loggedIn = false;
+      page.saveSearch();
+      expect(loginPrompt.directTologin).toHaveBeenCalledOnce();
+    });
+
+    it('a saved search opened from the profile runs with its filters at once', () => {
+      fixture = TestBed.createComponent(SearchPage);
+      fixture.componentRef.setInput('saved', {
+        id: 4,
+        query: 'bike',
+        location: '',
+        category: 2,
+        near: '-33.93,18.86',
+        near_name: 'Stellenbosch',
+        radius: 50,
+        min_price: 1000,
+        max_price: null,
+        created: '2026-01-01T00:00:00Z',
+      });
+      fixture.detectChanges();
+      http.expectOne(apiUrl('/categories/')).flush(CATEGORIES);
+      http.match((request) => request.url !== apiUrl('/search/')).forEach((r) => r.flush([]));
+      const [search] = searches();
+      expect(wire(search)).toBe(
+        '?query=bike&location=&category=2&min_price=1000&near=-33.93%2C18.86&radius=50&limit=20',
+      );
+      search.flush([]);
+      expect(chipLabels()).toEqual(['Bikes', 'From R 1000', 'Within 50 km of Stellenbosch']);
     });
   });
 });

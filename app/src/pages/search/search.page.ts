@@ -1,53 +1,146 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  IonContent,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { bookmark, chevronBack, chevronForward, closeCircle, options } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
+import { PositionService } from '../../shared/helpers/position.service';
+import { ListingPager } from '../../shared/listings/listing-pager';
 import { ListingRowsService } from '../../shared/listings/listing-rows.service';
 import { LoadService } from '../../shared/loading/load.service';
+import { MapsService } from '../../shared/maps/maps.service';
+import { GeocoderStatus, PlacePrediction } from '../../shared/maps/maps-types';
 import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
+import { SavedSearch } from '../../shared/models/saved-search';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { failureReason } from '../../shared/safety/failure-reason';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
+import { SavedSearchesService } from '../../shared/services/saved-searches.service';
+import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
-import { emptySearchFilters } from './search-filters';
+import {
+  ChipKind,
+  FilterChip,
+  RADII,
+  SORTS,
+  SearchSort,
+  SheetFilters,
+  emptySearchFilters,
+  emptySheet,
+  filterChips,
+  fromSavedSearch,
+  priceProblem,
+  toSavedSearch,
+  withSheet,
+  withoutChip,
+} from './search-filters';
 
-addIcons({ chevronBack, chevronForward });
+addIcons({ chevronBack, chevronForward, options, closeCircle, bookmark });
 
-/** Finds listings by words, place and category as the user types, above the two home rows. */
+/** Where the sheet measures distances from. */
+export type PlaceChoice = 'anywhere' | 'me' | 'town';
+
+/**
+ * Finds listings by words, place and category as the user types, narrowed further by the
+ * filter sheet, above the two home rows; the results are read as the user scrolls.
+ */
 @Component({
   selector: 'page-search',
   imports: [SharedModule, ProductTileComponent],
   templateUrl: './search.page.html',
   styleUrl: './search.page.css',
 })
-export class SearchPage implements OnInit {
+export class SearchPage implements OnInit, OnDestroy {
   @Input() query?: string;
+  /** A saved search to run again, as the profile lists them. */
+  @Input() saved?: SavedSearch;
 
-  readonly search_filters = emptySearchFilters();
-  searchResults: Product[] = [];
+  search_filters = emptySearchFilters();
+  /** The sheet's filters in force. */
+  sheet: SheetFilters = emptySheet();
   categories: Category[] = [];
   fresh_products: Product[] = [];
   featured_products: Product[] = [];
   loading = false;
+  /** Whether a search has run, so that an empty answer can say so. */
+  searched = false;
 
-  /** Numbers the searches in the order they were sent. */
-  private searchesSent = 0;
-  /** The number of the search whose answer the grid shows. */
-  private searchShown = 0;
+  /** The sheet while it is open: a copy, applied only by "Show results". */
+  sheetOpen = false;
+  draft: SheetFilters = emptySheet();
+  draftPlace: PlaceChoice = 'anywhere';
+  townInput = '';
+  townItems: PlacePrediction[] = [];
+  /** Why the sheet cannot be applied yet. */
+  sheetProblem?: string;
 
+  protected readonly sorts = SORTS;
+  protected readonly radii = RADII;
+
+  private readonly content = viewChild(IonContent);
+  private readonly zone = inject(NgZone);
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
   private readonly listingRows = inject(ListingRowsService);
   private readonly productListService = inject(ProductListService);
+  private readonly savedSearches = inject(SavedSearchesService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+  private readonly position = inject(PositionService);
+  private readonly maps = inject(MapsService);
+  private readonly townSuggestions = this.maps.createAutocompleteService();
+  /** Answers come back in any order; only the one for the text now typed may fill the list. */
+  private townRound = 0;
+
+  readonly pager = new ListingPager((page) =>
+    this.productListService.getSearchResult(withSheet(this.search_filters, this.sheet), page).pipe(
+      tap({
+        next: () => (this.loading = false),
+        error: (failure: unknown) => {
+          this.loading = false;
+          console.error(failure);
+        },
+      }),
+    ),
+  );
+
+  get searchResults(): Product[] {
+    return this.pager.items;
+  }
+
+  get chips(): FilterChip[] {
+    const category = this.chosenCategory;
+    const title = category
+      ? (this.categories.find((c) => String(c.id) === String(category))?.cat_title ?? 'Category')
+      : undefined;
+    return filterChips(this.sheet, title);
+  }
 
   ngOnInit(): void {
     this.listingRows.loadInto(this);
-    // An empty text from the home prompt still searches: it asks for everything.
-    if (this.query !== undefined && this.query !== null) {
+    if (this.saved) {
+      const { band, sheet } = fromSavedSearch(this.saved);
+      this.search_filters = band;
+      this.sheet = sheet;
+      this.getSearchResults();
+    } else if (this.query !== undefined && this.query !== null) {
+      // An empty text from the home prompt still searches: it asks for everything.
       this.search_filters.filters.set('query', this.query);
       this.getSearchResults();
     }
+  }
+
+  ngOnDestroy(): void {
+    this.pager.cancel();
   }
 
   /** The category choice's value: nothing is selected while it is 0. */
@@ -72,21 +165,159 @@ export class SearchPage implements OnInit {
   chooseCategory(id: string | number | null | undefined): void {
     // The select only offers categories; an empty value would mean the choice was lost.
     if (id === undefined || id === null || id === '') return;
+    if (String(id) === String(this.chosenCategory)) return;
     this.search_filters.filters.set('category', String(id));
     this.getSearchResults();
   }
 
+  /** A new first page for the filters as they now stand; a page on its way for older ones is dropped. */
   getSearchResults(): void {
-    const search = ++this.searchesSent;
+    this.searched = true;
+    this.loading = true;
+    void this.pager.restart().then(() => this.pager.fill(this.content()));
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.pager.scrolled(event, this.content());
+  }
+
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    if (!this.searched) {
+      await event.target.complete();
+      return;
+    }
+    await this.pager.refreshed(event, this.content());
+  }
+
+  removeChip(kind: ChipKind): void {
+    if (kind === 'category') this.search_filters.filters.set('category', 0);
+    else this.sheet = withoutChip(this.sheet, kind);
+    this.getSearchResults();
+  }
+
+  openSheet(): void {
+    this.draft = { ...this.sheet };
+    this.draftPlace = !this.sheet.place ? 'anywhere' : this.sheet.place.name ? 'town' : 'me';
+    this.townInput = this.sheet.place?.name ?? '';
+    this.townItems = [];
+    this.sheetProblem = undefined;
+    this.sheetOpen = true;
+  }
+
+  closeSheet(): void {
+    this.sheetOpen = false;
+  }
+
+  changeMinPrice(value: string | number | null | undefined): void {
+    this.draft = { ...this.draft, minPrice: String(value ?? '') };
+    this.sheetProblem = undefined;
+  }
+
+  changeMaxPrice(value: string | number | null | undefined): void {
+    this.draft = { ...this.draft, maxPrice: String(value ?? '') };
+    this.sheetProblem = undefined;
+  }
+
+  changeRadius(value: number | string): void {
+    this.draft = { ...this.draft, radius: Number(value) };
+  }
+
+  changeSort(value: SearchSort): void {
+    this.draft = { ...this.draft, sort: value };
+    this.sheetProblem = undefined;
+  }
+
+  /** "Near me" asks the phone for its position at once, so a refusal shows before applying. */
+  async choosePlace(choice: PlaceChoice): Promise<void> {
+    this.draftPlace = choice;
+    this.sheetProblem = undefined;
+    if (choice === 'anywhere') {
+      this.draft = { ...this.draft, place: undefined };
+    } else if (choice === 'town') {
+      if (!this.draft.place?.name) this.draft = { ...this.draft, place: undefined };
+    } else {
+      try {
+        const at = await this.position.getCurrentPosition();
+        this.draft = { ...this.draft, place: { ...at, name: '' } };
+      } catch (failure) {
+        console.error(failure);
+        this.draftPlace = 'anywhere';
+        this.draft = { ...this.draft, place: undefined };
+        this.sheetProblem = 'We could not find where you are. Choose a town instead.';
+      }
+    }
+  }
+
+  changeTown(value: string | null | undefined): void {
+    this.townInput = value ?? '';
+    this.draft = { ...this.draft, place: undefined };
+    const round = ++this.townRound;
+    if (!this.townInput.trim()) {
+      this.townItems = [];
+      return;
+    }
+    this.townSuggestions.getPlacePredictions({ input: this.townInput }, (predictions) =>
+      this.zone.run(() => {
+        if (round === this.townRound) this.townItems = [...(predictions ?? [])];
+      }),
+    );
+  }
+
+  /** A suggested town becomes the place distances are measured from, once it is found on the map. */
+  chooseTown(item: PlacePrediction): void {
+    const round = ++this.townRound;
+    this.townItems = [];
+    const name = item.description.split(',')[0]!.trim();
+    this.townInput = name;
+    this.maps.createGeocoder().geocode({ address: item.description }, (results, status) =>
+      this.zone.run(() => {
+        if (round !== this.townRound) return;
+        const found = results?.[0]?.geometry.location;
+        if (status !== GeocoderStatus.OK || !found) {
+          this.sheetProblem = `We could not find ${name} on the map. Try another town.`;
+          return;
+        }
+        this.draft = { ...this.draft, place: { lat: found.lat, lng: found.lng, name } };
+      }),
+    );
+  }
+
+  /** The sheet's filters take over and the search runs again; a bad one keeps the sheet open. */
+  applySheet(): void {
+    const problem =
+      priceProblem(this.draft) ??
+      (this.draftPlace === 'town' && !this.draft.place
+        ? 'Choose a town from the suggestions.'
+        : undefined) ??
+      (this.draft.sort === 'distance' && !this.draft.place
+        ? 'Nearest first needs a place: choose "Near me" or a town.'
+        : undefined);
+    if (problem) {
+      this.sheetProblem = problem;
+      return;
+    }
+    this.sheet = { ...this.draft };
+    this.sheetOpen = false;
+    this.getSearchResults();
+  }
+
+  saveSearch(): void {
+    if (!this.userService.loggedIn) {
+      void this.loginPrompt.directTologin();
+      return;
+    }
     this.load.run(
       this,
-      this.productListService.getSearchResult(this.search_filters),
-      (products) => {
-        // Answers may overtake each other; one to an older search than the one shown is stale.
-        if (search < this.searchShown) return;
-        this.searchShown = search;
-        this.searchResults = products;
-      },
+      this.savedSearches.save(toSavedSearch(this.search_filters, this.sheet)),
+      () =>
+        void this.notices.toast(
+          'Search saved. We will tell you when a new listing fits it; your profile lists it.',
+        ),
+      // The server says why when it can (too many kept); otherwise the search is not lost.
+      (failure) =>
+        void this.notices.toast(
+          failureReason(failure) ?? 'This search could not be saved. Please try again.',
+        ),
     );
   }
 

@@ -49,12 +49,12 @@ export class ProductListService {
     return this.apiService.get<Product[]>(`/userproducts/${user_id}/`, pageParams(page));
   }
 
-  getTradesToUser(user_id: number | string): Observable<Trade[]> {
-    return this.apiService.get<Trade[]>(`/usertrades/${user_id}/`);
+  getTradesToUser(user_id: number | string, page?: ListPage): Observable<Trade[]> {
+    return this.apiService.get<Trade[]>(`/usertrades/${user_id}/`, pageParams(page));
   }
 
-  getOffersToUser(user_id: number | string): Observable<Offer[]> {
-    return this.apiService.get<Offer[]>(`/useroffers/${user_id}/`);
+  getOffersToUser(user_id: number | string, page?: ListPage): Observable<Offer[]> {
+    return this.apiService.get<Offer[]>(`/useroffers/${user_id}/`, pageParams(page));
   }
 
   getSearchResult(queryFilters: ProductSearchFilter, page?: ListPage): Observable<Product[]> {
