@@ -116,7 +116,11 @@ test('a saved search is listed in the profile, runs again from there and can be 
   await screen.getByRole('button', { name: 'Save this search' }).click();
   await expect(page.locator('ion-toast')).toContainText('Search saved.');
 
-  await page.evaluate(() => document.querySelector('ion-toast')?.dismiss());
+  await page.evaluate(() =>
+    (
+      document.querySelector('ion-toast') as { dismiss?: () => Promise<boolean> } | null
+    )?.dismiss?.(),
+  );
   await tapBack(page);
   await chooseMenuEntry(page, 'Profile');
   const profile = activePage(page);

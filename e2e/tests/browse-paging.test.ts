@@ -30,7 +30,9 @@ async function listMany(
 async function scrollToEnd(screen: Locator): Promise<void> {
   await screen
     .locator('ion-content')
-    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
 }
 
 function pagesAsked(page: Page, path: string): URLSearchParams[] {
