@@ -1,10 +1,12 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MapsService } from '../../shared/maps/maps.service';
 import { PredictionsCallback } from '../../shared/maps/maps-types';
+import { ListingDraftService } from '../../shared/listing-form/listing-draft.service';
 import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
@@ -14,6 +16,7 @@ import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-
 import { AddPage } from './add.page';
 
 const loadTime = new Date('2026-03-04T05:06:07.089Z');
+const PICTURE = 'data:image/jpeg;base64,/9j/AAAA';
 const categories = [
   { id: 3, cat_title: 'Bikes', tagline: '', icon: '', products: [] },
   { id: 4, cat_title: 'Books', tagline: '', icon: '', products: [] },
@@ -379,6 +382,83 @@ describe('AddPage', () => {
         type: 'giveaway',
         price: 0,
       } satisfies Partial<Product>);
+    });
+  });
+
+  describe('the draft', () => {
+    // The phone's own database, fresh for each test; it outlives the screens as on a phone.
+    beforeEach(() => vi.stubGlobal('indexedDB', new IDBFactory()));
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Opens the screen and waits until the draft question (if any) has been asked. */
+    async function openAndAsk(alertsBefore = alerts.length) {
+      const opened = open();
+      await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(alertsBefore));
+      return opened;
+    }
+
+    /** Fills the form as typing would, and lets the draft be written. */
+    async function type(page: AddPage, fields: Partial<Product>): Promise<void> {
+      Object.assign(page.new_product, fields);
+      page.keepDraft();
+      await TestBed.inject(ListingDraftService).flush();
+    }
+
+    it('a failed submit keeps the form on the phone; the next add screen offers it back, and Keep fills it in', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      logIn();
+      const first = open();
+      await vi.waitFor(() => expect(first.page['keepingDraft']).toBe(true));
+      expect(alerts).toEqual([]);
+      await type(first.page, {
+        title: 'Road bike',
+        price: '2500',
+        images: [PICTURE],
+        image: PICTURE,
+      });
+      submit(first.page).request.flush({}, { status: 400, statusText: 'Bad Request' });
+      first.fixture.destroy();
+
+      const second = await openAndAsk(1);
+      const question = alerts.at(-1)!;
+      expect([question.header, question.message]).toEqual([
+        'Carry on with your draft?',
+        'You started the listing “Road bike” and did not submit it.',
+      ]);
+      overlays.press(question, 'Keep');
+      expect(second.page.new_product).toMatchObject({
+        title: 'Road bike',
+        price: '2500',
+        images: [PICTURE],
+        image: PICTURE,
+      });
+
+      // Published, the draft is gone: the next screen starts empty and asks nothing.
+      submit(second.page).request.flush({ id: 8 });
+      await vi.waitFor(() => expect(overlays.toasts).toHaveLength(1));
+      second.fixture.destroy();
+      const asked = alerts.length;
+      const third = open();
+      await vi.waitFor(() => expect(third.page['keepingDraft']).toBe(true));
+      expect(alerts).toHaveLength(asked);
+      expect(third.page.new_product.title).toBe('');
+    });
+
+    it('Discard starts afresh and forgets the draft; the question waits before anything is written over it', async () => {
+      logIn();
+      const first = open();
+      await vi.waitFor(() => expect(first.page['keepingDraft']).toBe(true));
+      await type(first.page, { body: 'Barely used' });
+      first.fixture.destroy();
+
+      const second = await openAndAsk();
+      // Changes made while the question is open do not replace the draft.
+      await type(second.page, { body: '' });
+      overlays.press(alerts.at(-1), 'Discard');
+      expect(second.page.new_product.body).toBe('');
+      await vi.waitFor(async () =>
+        expect(await TestBed.inject(ListingDraftService).load()).toBeUndefined(),
+      );
     });
   });
 });

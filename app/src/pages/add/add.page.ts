@@ -1,7 +1,8 @@
-import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { ListingDraftService, restoreDraft } from '../../shared/listing-form/listing-draft.service';
 import { ListingFormComponent } from '../../shared/listing-form/listing-form.component';
 import { LoadService } from '../../shared/loading/load.service';
 import { Category } from '../../shared/models/category';
@@ -30,7 +31,7 @@ addIcons({ arrowBack });
   templateUrl: './add.page.html',
   styleUrl: '../../shared/listing-form/listing-form-page.css',
 })
-export class AddPage implements OnInit {
+export class AddPage implements OnInit, OnDestroy {
   @Input() category?: number;
 
   new_product: Product = new Product();
@@ -47,12 +48,62 @@ export class AddPage implements OnInit {
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly categoryService = inject(CategoryService);
   private readonly singleProductService = inject(SingleProductService);
+  private readonly drafts = inject(ListingDraftService);
+  /**
+   * Changes are kept as a draft only once a draft left from before has been kept or
+   * discarded: the fresh form must not overwrite it while the question is open.
+   */
+  private keepingDraft = false;
+  private published = false;
 
   ngOnInit(): void {
     this.load.run(this, this.categoryService.getAll(), (categories) => {
       this.categories = categories;
     });
     this.initializeProduct();
+    void this.offerDraft();
+  }
+
+  ngOnDestroy(): void {
+    if (!this.published) void this.drafts.flush();
+  }
+
+  /** An unfinished listing from before is offered back: the user keeps it or starts afresh. */
+  async offerDraft(): Promise<void> {
+    const draft = await this.drafts.load();
+    if (!draft) {
+      this.keepingDraft = true;
+      return;
+    }
+    await this.notices.alert({
+      header: 'Carry on with your draft?',
+      message: draft.title.trim()
+        ? `You started the listing “${draft.title.trim()}” and did not submit it.`
+        : 'You started a listing and did not submit it.',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Discard',
+          role: 'destructive',
+          handler: () => {
+            this.keepingDraft = true;
+            void this.drafts.clear();
+          },
+        },
+        {
+          text: 'Keep',
+          handler: () => {
+            restoreDraft(this.new_product, draft);
+            this.keepingDraft = true;
+          },
+        },
+      ],
+    });
+  }
+
+  /** Every change of the form is kept on the phone, so a closed app or a failed submit loses nothing. */
+  keepDraft(): void {
+    if (this.keepingDraft && !this.published) this.drafts.keep(this.new_product);
   }
 
   initializeProduct(): void {
@@ -101,10 +152,14 @@ export class AddPage implements OnInit {
     if (this.new_product.type === 'giveaway') {
       this.new_product.price = 0;
     }
+    // Written now, so that a submit that fails while the app closes still has its draft.
+    void this.drafts.flush();
     this.load.run(
       this,
       this.singleProductService.save(this.new_product),
       () => {
+        this.published = true;
+        void this.drafts.clear();
         void this.notices.toast('Your product was succesfully submitted.');
         void this.navService.pushHome();
       },
@@ -126,5 +181,6 @@ export class AddPage implements OnInit {
     if (!addPicture(this.new_product, await shrinkPicture(picture))) {
       void this.notices.toast(`A listing has at most ${MAX_PICTURES} pictures.`);
     }
+    this.keepDraft();
   }
 }
