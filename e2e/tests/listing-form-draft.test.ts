@@ -13,6 +13,8 @@ test('an add form refused by the server is offered back with its picture after t
   page,
   request,
 }) => {
+  // Two logins, a picture and a refused submit: more than most journeys do.
+  test.slow();
   const seller = await registerUser(request);
   const title = `Camping chair ${randomBytes(3).toString('hex')}`;
   await logIn(page, seller);
