@@ -1,9 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonContent,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/lazy';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { map, tap } from 'rxjs';

@@ -7,11 +7,8 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  IonContent,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/lazy';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   addCircle,

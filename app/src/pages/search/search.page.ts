@@ -1,9 +1,6 @@
 import { Component, Input, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonContent,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/lazy';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, chevronBack, chevronForward, closeCircle, options } from 'ionicons/icons';
 import { tap } from 'rxjs';

@@ -1,8 +1,5 @@
-import type {
-  IonContent,
-  InfiniteScrollCustomEvent,
-  RefresherCustomEvent,
-} from '@ionic/angular/lazy';
+import type { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { Observable, Subscription } from 'rxjs';
 
 import { Product } from '../models/product';
