@@ -169,7 +169,13 @@ test.describe('with the position granted', () => {
     // The newest first, as every list of the app.
     await expect(entries.first()).toContainText(listings[39].title);
     await expectAccessible(page);
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
+    // From the keyboard as well.
+    await bubble.focus();
+    await page.keyboard.press('Enter');
+    await expect(entries).toHaveCount(40);
     await list.getByRole('button', { name: listings[5].title }).click();
 
     const detail = page.locator('ion-nav > page-single').last();

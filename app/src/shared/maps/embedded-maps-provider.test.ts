@@ -168,6 +168,10 @@ describe('EmbeddedMapsProvider map and markers', () => {
 
     icon?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(clicked).toHaveBeenCalledOnce();
+    for (const key of ['Enter', ' ', 'Tab']) {
+      icon?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    expect(clicked).toHaveBeenCalledTimes(3);
   });
 
   it('opens fitted to a box, tells its view, and calls back when the view has moved', async () => {

@@ -113,7 +113,17 @@ class EmbeddedMarker implements MapMarker {
   }
 
   addListener(event: 'click', handler: () => void): void {
-    void this.marker.then((marker) => marker.on(event, handler));
+    void this.marker.then((marker) => {
+      marker.on(event, handler);
+      // Leaflet makes a marker a focusable button but answers Enter only with its popup.
+      marker.on('keydown', (pressed: Leaflet.LeafletKeyboardEvent) => {
+        const key = pressed.originalEvent.key;
+        if (key === 'Enter' || key === ' ') {
+          pressed.originalEvent.preventDefault();
+          handler();
+        }
+      });
+    });
   }
 }
 
