@@ -78,6 +78,7 @@ describe.each(dialects)('favourites and saved searches on %s', (dialect) => {
       location: 'Stellenbosch',
       category: 4,
       near: '-33.93,18.86',
+      near_name: ' Stellenbosch ',
       radius: 25,
       min_price: '1000',
       max_price: 5000.5,
@@ -89,14 +90,26 @@ describe.each(dialects)('favourites and saved searches on %s', (dialect) => {
       location: 'Stellenbosch',
       category: 4,
       near: '-33.93,18.86',
+      near_name: 'Stellenbosch',
       radius: 25,
       min_price: 1000,
       max_price: 5000.5,
     });
+    // A town's name without its place names nothing, and is not kept.
     const plain = (
-      await call('POST', '/api/saved-searches/', me, { query: 'kettle', category: '' })
+      await call('POST', '/api/saved-searches/', me, {
+        query: 'kettle',
+        category: '',
+        near_name: 'Durban',
+      })
     ).json();
-    expect(plain).toMatchObject({ category: 0, near: null, radius: null, min_price: null });
+    expect(plain).toMatchObject({
+      category: 0,
+      near: null,
+      near_name: null,
+      radius: null,
+      min_price: null,
+    });
 
     expect((await call('GET', '/api/saved-searches/', other)).json()).toEqual([]);
     expect((await call('DELETE', `/api/saved-searches/${saved.id}/`, other)).statusCode).toBe(404);
@@ -113,6 +126,7 @@ describe.each(dialects)('favourites and saved searches on %s', (dialect) => {
     [{ min_price: 10, max_price: 5 }, 'max_price'],
     [{ category: 999 }, 'category'],
     [{ query: 'x'.repeat(201) }, 'query'],
+    [{ near: '-33,18', near_name: 'x'.repeat(101) }, 'near_name'],
   ])('refuses the saved search %j', async (payload, field) => {
     const res = await call('POST', '/api/saved-searches/', me, payload);
     expect([res.statusCode, Object.keys(res.json())]).toEqual([400, [field]]);

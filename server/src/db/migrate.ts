@@ -13,6 +13,7 @@ import * as ratings from './migrations/0042-ratings.js';
 import * as wantsAndMatches from './migrations/0070-wants-and-matches.js';
 import * as matchNoticesGroupTrades from './migrations/0100-match-notices-group-trades.js';
 import * as tradeEdgeIndexes from './migrations/0101-trade-edge-indexes.js';
+import * as savedSearchPlaceName from './migrations/0110-saved-search-place-name.js';
 import * as placePriceIndex from './migrations/0160-place-price-index.js';
 import * as locationTrigram from './migrations/0170-location-trigram.js';
 import * as conversations from './migrations/0030-conversations.js';
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0070-wants-and-matches': wantsAndMatches,
   '0100-match-notices-group-trades': matchNoticesGroupTrades,
   '0101-trade-edge-indexes': tradeEdgeIndexes,
+  '0110-saved-search-place-name': savedSearchPlaceName,
   '0160-place-price-index': placePriceIndex,
   '0170-location-trigram': locationTrigram,
   '0030-conversations': conversations,

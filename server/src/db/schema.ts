@@ -161,6 +161,8 @@ export interface SavedSearchTable {
   near_lat: number | null;
   near_lng: number | null;
   radius_km: number | null;
+  /** The town `near` is, as the app named it; empty when it did not (the phone's position). */
+  near_name: Generated<string>;
   min_price_cents: number | null;
   max_price_cents: number | null;
   created_at: string;
