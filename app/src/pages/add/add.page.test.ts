@@ -444,6 +444,22 @@ describe('AddPage', () => {
       expect(third.page.new_product.title).toBe('');
     });
 
+    it('a form begun before logging in is offered to the user who then logs in, and to no one after it is published', async () => {
+      const first = open();
+      await vi.waitFor(() => expect(first.page['keepingDraft']).toBe(true));
+      await type(first.page, { title: 'Kettle' });
+      first.fixture.destroy();
+
+      logIn();
+      const second = await openAndAsk();
+      overlays.press(alerts.at(-1), 'Keep');
+      expect(second.page.new_product.title).toBe('Kettle');
+      submit(second.page).request.flush({ id: 3 });
+      await vi.waitFor(async () =>
+        expect(await TestBed.inject(ListingDraftService).load()).toBeUndefined(),
+      );
+    });
+
     it('Discard starts afresh and forgets the draft; the question waits before anything is written over it', async () => {
       logIn();
       const first = open();

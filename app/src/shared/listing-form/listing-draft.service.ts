@@ -24,6 +24,7 @@ const DATABASE = 'torvana-drafts';
 const STORE = 'drafts';
 /** Typing keeps the draft this long after the last key, not at every key. */
 const SAVE_DELAY_MS = 400;
+const VISITOR = 'add:visitor';
 
 /**
  * The unfinished add form, kept on this phone (IndexedDB, which holds the pictures too) until
@@ -36,12 +37,23 @@ export class ListingDraftService {
   private pending?: ReturnType<typeof setTimeout>;
   private pendingWrite?: () => Promise<void>;
 
-  /** The draft left on this phone, if there is one worth offering back. */
+  /**
+   * The draft left on this phone, if there is one worth offering back. A form begun before
+   * logging in (the add screen lets a visitor fill it in) is the logged-in user's too.
+   */
   async load(): Promise<ListingDraft | undefined> {
+    for (const key of new Set([this.key(), VISITOR])) {
+      const draft = await this.read(key);
+      if (draft) return draft;
+    }
+    return undefined;
+  }
+
+  private async read(key: string): Promise<ListingDraft | undefined> {
     const db = await this.open();
     if (!db) return undefined;
     const draft = await request<ListingDraft | undefined>(
-      db.transaction(STORE, 'readonly').objectStore(STORE).get(this.key()),
+      db.transaction(STORE, 'readonly').objectStore(STORE).get(key),
     ).catch(() => undefined);
     return draft && !isEmpty(draft) ? draft : undefined;
   }
@@ -65,7 +77,7 @@ export class ListingDraftService {
   /** Forgets the draft: it was published or discarded. A change still waiting is dropped. */
   async clear(): Promise<void> {
     this.cancelPending();
-    await this.remove(this.key());
+    for (const key of new Set([this.key(), VISITOR])) await this.remove(key);
   }
 
   private cancelPending(): void {
@@ -92,7 +104,8 @@ export class ListingDraftService {
   }
 
   private key(): string {
-    return `add:${this.userService.user.id ?? 'visitor'}`;
+    const id = this.userService.user.id;
+    return id ? `add:${id}` : VISITOR;
   }
 
   /** The database, or undefined where the browser has none (private modes of some browsers). */
