@@ -9,7 +9,7 @@ import {
   type TestUser,
 } from './helpers.js';
 
-type Row = { id: number; body?: string; excerpt?: string };
+type Row = { id: number; body?: string; excerpt?: string; image_set?: unknown };
 
 describe.each(dialects)('paged lists on %s', (dialect) => {
   let t: TestApp;
@@ -125,7 +125,7 @@ describe.each(dialects)('paged lists on %s', (dialect) => {
     expect([exact.pages.length, exact.links]).toEqual([1, 0]);
   });
 
-  it('sends listings in a page with an excerpt in place of the description', async () => {
+  it('sends listings in a page with an excerpt in place of the description, and a whole list in the old shape', async () => {
     const [paged] = (await get(`/api/userproducts/${seller.id}/?limit=1`)).json<Row[]>();
     expect(paged!.body).toBeUndefined();
     expect(paged!.excerpt).toMatch(/^Kettle number 4 with a long description/);
@@ -133,6 +133,8 @@ describe.each(dialects)('paged lists on %s', (dialect) => {
     const [whole] = (await get(`/api/userproducts/${seller.id}/`)).json<Row[]>();
     expect(whole!.body).toMatch(/^<p>Kettle number 4/);
     expect(whole!.excerpt).toBeUndefined();
+    // The picture widths are for the app, which pages; a whole list stays small without them.
+    expect(['image_set' in paged!, 'image_set' in whole!]).toEqual([true, false]);
   });
 
   it.each([

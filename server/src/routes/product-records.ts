@@ -19,8 +19,11 @@ export const ProductOut = Type.Object({
   date: Type.String(),
   image: Type.String(),
   images: Type.Array(Type.String()),
-  /** Every width of the cover. */
-  image_set: Type.Union([ImageSetOut, Type.Null()]),
+  /**
+   * Every width of the cover; not on lists asked for without `limit`, which keep the first
+   * release's fields (ten addresses per record would take a list of 1,000 past 1 MB).
+   */
+  image_set: Type.Optional(Type.Union([ImageSetOut, Type.Null()])),
   location: Type.String(),
   lat: Coordinate,
   lng: Coordinate,
@@ -83,7 +86,7 @@ export function presentProduct(
     date: row.date,
     image: picture(keys[0] ?? '', variant),
     images: keys.map((k) => picture(k, variant)),
-    image_set: picture.set(keys[0] ?? ''),
+    ...(variant === 'list' && shape === 'full' ? {} : { image_set: picture.set(keys[0] ?? '') }),
     location: row.location,
     lat: row.lat,
     lng: row.lng,
