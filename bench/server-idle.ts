@@ -24,7 +24,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function measure(
   name: string,
   args: string[],
-): Promise<{ name: string; start: number; rest: number }> {
+  run: 'first start' | 'restart',
+): Promise<{ name: string; run: string; start: number; rest: number }> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: serverDir,
@@ -63,14 +64,14 @@ async function measure(
       await fetch(`${base}${p}`).then((r) => r.arrayBuffer());
     }
     await pause(5000);
-    return { name, start, rest: await rssMb(child.pid!) };
+    return { name, run, start, rest: await rssMb(child.pid!) };
   } finally {
     child.kill('SIGTERM');
     await exited;
   }
 }
 
-const results: { name: string; start: number; rest: number }[] = [];
+const results: { name: string; run: string; start: number; rest: number }[] = [];
 try {
   // Inside the server's folder, so that the build finds its packages.
   const out = path.join(serverDir, 'dist', `bench-idle-${process.pid}`);
@@ -85,8 +86,15 @@ try {
     ],
     { cwd: serverDir },
   );
-  results.push(await measure('built', [path.join(out, 'cli.js'), 'serve']));
-  results.push(await measure('tsx', ['--import', 'tsx', 'src/cli.ts', 'serve']));
+  // The first start on a database seeds the categories, whose icons load the picture library;
+  // every later start finds them there.
+  for (const [name, args] of [
+    ['built', [path.join(out, 'cli.js'), 'serve']],
+    ['tsx', ['--import', 'tsx', 'src/cli.ts', 'serve']],
+  ] as const) {
+    results.push(await measure(name, [...args], 'first start'));
+    results.push(await measure(name, [...args], 'restart'));
+  }
   await rm(out, { recursive: true, force: true });
 } finally {
   await rm(dir, { recursive: true, force: true });
@@ -96,8 +104,9 @@ const m = machine();
 const markdown = `
 ### Server at rest (\`npx tsx bench/server-idle.ts\`)
 
-Run ${new Date().toISOString().slice(0, 16)}Z; a fresh SQLite database, no served app; resident memory
-(VmRSS) once the server answers, and 5 s after a first list, place suggestion, geocode and search.
+Run ${new Date().toISOString().slice(0, 16)}Z; a fresh SQLite database (first start), then the same
+database again (restart), no served app; resident memory (VmRSS) once the server answers, and
+5 s after a first list, place suggestion, geocode and search.
 "built" is the server as the image runs it (\`node server/dist/cli.js serve\`), "tsx" as
 \`npm run serve\` runs it.
 Machine: ${Object.entries(m)
@@ -107,12 +116,14 @@ Machine: ${Object.entries(m)
 ${table(
   [
     'Server',
+    'Start',
     'RSS when ready (MB)',
     'RSS at rest after first requests (MB)',
     `Target ≤ ${TARGET_MB} MB`,
   ],
   results.map((r) => [
     r.name,
+    r.run,
     r.start.toFixed(0),
     r.rest.toFixed(0),
     r.rest <= TARGET_MB ? 'met' : 'MISSED',

@@ -12,12 +12,9 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
+import { pgModule } from './pg-module.js';
 import type { Database } from './schema.js';
-
-// int8 (ids from sequences, counts) would otherwise arrive as text; our values stay far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -55,7 +52,7 @@ export interface OpenOptions {
 
 export function openDatabase(databaseUrl: string, opts: OpenOptions = {}): Kysely<Database> {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({
+    const pool = new (pgModule().Pool)({
       connectionString: databaseUrl,
       max: opts.poolSize ?? 10,
       // A database that does not answer fails the request instead of holding it.

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { pgModule } from '../db/pg-module.js';
 import type { Database } from '../db/schema.js';
 
 /** Tells every server process's hub whose streams have news. */
@@ -67,7 +68,7 @@ export function postgresBus(
     pause = Math.min(pause * 2, 10_000);
   };
   async function connect(): Promise<void> {
-    const next = new pg.Client({
+    const next = new (pgModule().Client)({
       connectionString: databaseUrl,
       connectionTimeoutMillis: 5000,
       keepAlive: true,

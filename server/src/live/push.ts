@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import https from 'node:https';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import webpush from 'web-push';
+import type webpushTypes from 'web-push';
 import type { NotificationJson } from '../repositories/live-events.js';
 import type { pushSubscriptionsRepository } from '../repositories/push-subscriptions.js';
+
+let loaded: typeof webpushTypes | undefined;
+
+/** Loaded on the first push or key pair: about 10 MB resident that most servers never use. */
+function webpush(): typeof webpushTypes {
+  loaded ??= createRequire(import.meta.url)('web-push') as typeof webpushTypes;
+  return loaded;
+}
 
 export interface VapidKeys {
   publicKey: string;
@@ -28,7 +37,7 @@ export function vapidKeys(given: Partial<VapidKeys>, dataDir: string): VapidKeys
   };
   if (fs.existsSync(file)) return read();
   fs.mkdirSync(dataDir, { recursive: true });
-  const keys = webpush.generateVAPIDKeys();
+  const keys = webpush().generateVAPIDKeys();
   // Written beside and linked into place: two servers starting at once on one folder end up
   // with one pair, whichever links first.
   const draft = `${file}.${process.pid}.tmp`;
@@ -103,7 +112,7 @@ export class PushSender {
     await Promise.all(
       subscriptions.map(async (sub) => {
         try {
-          await webpush.sendNotification(
+          await webpush().sendNotification(
             { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
             payload,
             {

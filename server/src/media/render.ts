@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharpModule } from './sharp-module.js';
 
 /**
  * Line drawings on a 24-unit grid, stroked in white. Matched by keyword so that both category
@@ -131,6 +131,7 @@ export async function renderCategoryIcon(slug: string, index: number): Promise<B
   <g transform="translate(56 56) scale(6)" fill="none" stroke="#fff" stroke-width="1.6"
      stroke-linecap="round" stroke-linejoin="round">${glyphFor(slug)}</g>
 </svg>`;
+  const sharp = await sharpModule();
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
 }
 
@@ -171,5 +172,6 @@ export async function renderDemoPicture(title: string, seed: number): Promise<Bu
   <text x="600" y="835" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif"
         font-size="${fontSize}" font-weight="bold" fill="#fff">${escapeXml(shown)}</text>
 </svg>`;
+  const sharp = await sharpModule();
   return sharp(Buffer.from(svg)).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
 }

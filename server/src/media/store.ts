@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import type sharp from 'sharp';
+import { sharpModule } from './sharp-module.js';
 import { taskQueue } from './queue.js';
 import { folderStorage, type PictureStorage, type StoredFile } from './storage.js';
 
@@ -118,6 +119,7 @@ type RawPixels = { data: Buffer; info: sharp.OutputInfo };
  * JPEG has no transparency: those files are laid on white; the WebP files keep it.
  */
 async function encodeWidths({ data, info }: RawPixels): Promise<{ name: string; data: Buffer }[]> {
+  const sharp = await sharpModule();
   const raw = { width: info.width, height: info.height, channels: info.channels };
   const files = await Promise.all(
     PICTURE_WIDTHS.flatMap((width) => {
@@ -147,6 +149,7 @@ async function encodeWidths({ data, info }: RawPixels): Promise<{ name: string; 
 async function encode(buf: Buffer): Promise<Encoded> {
   if (buf.length > MAX_DECODED_BYTES) throw new ImageRejectedError(messages.tooLarge);
   if (!sniff(buf)) throw new ImageRejectedError(messages.notImage);
+  const sharp = await sharpModule();
   // limitInputPixels makes libvips refuse a pixel bomb from its header, before decoding.
   // failOn 'warning' refuses truncated or corrupt data instead of serving grey half-pictures.
   const input = () => sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'warning' });
@@ -250,6 +253,7 @@ export function createMediaStore(opts: {
     const stored = await storage.open(detail.name);
     if (!stored) return false;
     const bytes = Buffer.concat(await stored.body.toArray());
+    const sharp = await sharpModule();
     const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
     for (const width of await encodeWidths({ data, info })) {
       await put(`${hash}-${width.name}`, width.data);
