@@ -78,9 +78,11 @@ describe.each(dialects)('match notifications and group trades on %s', (dialect) 
     await call('PATCH', `/api/products/${listing.eve}/`, people.eve, { price: '900' });
     await call('PATCH', `/api/wants/${wants.dee}/`, people.dee, { max_price: '2000' });
     await list('dee', 'Kettle, spare');
-    // Someone Dee blocked lists one too.
+    // Someone Dee blocked lists one too, and someone who blocked Dee.
     await call('POST', '/api/blocks/', people.dee, { user: people.fin!.id });
     await list('fin', 'Kettle, copper');
+    await call('POST', '/api/blocks/', people.ann, { user: people.dee!.id });
+    await list('ann', 'Kettle, enamel');
     expect((await notesOf('dee')).map((n) => n.id)).toEqual([note!.id]);
     expect(await notesOf('eve')).toEqual([]);
   });

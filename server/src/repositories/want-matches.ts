@@ -137,25 +137,38 @@ export function wantMatchesRepository(db: Kysely<Database>) {
 
   /**
    * Tells each want's owner once of a listing that fits (their best-fitting want names it),
-   * unless they block its author, and everyone in a trade match the listing made possible.
+   * unless a block stands between them and its author; and everyone in a trade match the
+   * listing made possible.
    */
   async function tellOfListing(product: ProductRow, rows: NewWantMatch[]): Promise<LiveOutcome> {
     const fresh = await noted(rows);
-    const blockers = new Set(
-      fresh.length === 0
+    // Nobody hears of a listing across a block, whichever way it goes: they could not trade.
+    const receivers = unique(fresh.map((r) => r.receiver_id));
+    const apart = new Set(
+      receivers.length === 0
         ? []
         : (
             await db
               .selectFrom('blocks')
-              .select('blocker_id')
-              .where('blocked_id', '=', product.author_id)
-              .where('blocker_id', 'in', unique(fresh.map((r) => r.receiver_id)))
+              .select(['blocker_id', 'blocked_id'])
+              .where((eb) =>
+                eb.or([
+                  eb.and([
+                    eb('blocked_id', '=', product.author_id),
+                    eb('blocker_id', 'in', receivers),
+                  ]),
+                  eb.and([
+                    eb('blocker_id', '=', product.author_id),
+                    eb('blocked_id', 'in', receivers),
+                  ]),
+                ]),
+              )
               .execute()
-          ).map((b) => b.blocker_id),
+          ).map((b) => (b.blocker_id === product.author_id ? b.blocked_id : b.blocker_id)),
     );
     const best = new Map<number, NewWantMatch>();
     for (const row of fresh) {
-      if (blockers.has(row.receiver_id)) continue;
+      if (apart.has(row.receiver_id)) continue;
       const seen = best.get(row.receiver_id);
       if (!seen || row.score > seen.score) best.set(row.receiver_id, row);
     }
