@@ -4,7 +4,7 @@
  * Run: npx tsx bench/want-matching.ts   (BENCH_LISTINGS and BENCH_WANTS to run smaller)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
@@ -194,7 +194,8 @@ ${wantSeconds.toFixed(1)} s for the wants (each matched as a new want is). ${REP
 ones (${REPS * 4} for the reads, over ${REPS} people, who had ${found.join(', ')} matches each).
 Machine: ${Object.entries(m)
     .map(([k, v]) => `${k} ${v}`)
-    .join('; ')}.
+    .join('; ')}; load average ${loadavg()[0]!.toFixed(0)} while the steps were timed (other
+people's work on the same machine lengthens every figure).
 
 ${table(
   ['Step', 'p50 (ms)', 'p95 (ms)', 'max (ms)'],
