@@ -199,7 +199,7 @@ test.describe('with the position granted', () => {
     await openApp(page, '/map');
 
     await expect(activePage(page).getByRole('alert')).toHaveText(
-      /The listings here could not be loaded\. The map still shows what it had\./,
+      /^\s*The listings here could not be loaded\.\s*Try again\s*$/,
     );
     await expect(marker(page, listing.title)).toHaveCount(0);
     await page.unroute('**/api/products/?bbox=*');

@@ -330,10 +330,15 @@ export class MapPage implements OnInit {
     console.error(failure);
     this.loaded = undefined;
     this.canRetry.set(true);
+    const kept = this.known.size > 0;
     this.notice.set(
       this.connection.online()
-        ? 'The listings here could not be loaded. The map still shows what it had.'
-        : 'You are offline. The map still shows the listings it had.',
+        ? kept
+          ? 'The listings here could not be loaded. The map still shows what it had.'
+          : 'The listings here could not be loaded.'
+        : kept
+          ? 'You are offline. The map still shows the listings it had.'
+          : 'You are offline: the listings cannot be loaded.',
     );
   }
 
