@@ -330,9 +330,23 @@ describe.each(dialects)('accepting on %s', (dialect) => {
     expect(accepted).toMatchObject({ id, accepted: true });
     const again = await post(owner, url);
     expect(again.json<{ conversation: number }>().conversation).toBe(accepted.conversation);
+    // The conversation asks both sides for a rating, until each has given theirs.
+    const deal = { offer: null, trade: null, [kind.slice(0, -1)]: id };
+    const toRate = async (user: TestUser) =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: `/api/conversations/${accepted.conversation}/`,
+          headers: user.headers,
+        })
+      ).json<{ to_rate: unknown }>().to_rate;
+    expect(await toRate(owner)).toEqual([{ ...deal, user: bidder.id }]);
+    expect(await toRate(bidder)).toEqual([{ ...deal, user: owner.id }]);
     // An accepted deal can be rated, and the rated person hears of it.
     const rated = await post(bidder, '/api/ratings/', { [kind.slice(0, -1)]: id, score: 5 });
     expect(rated.statusCode, rated.body).toBe(201);
+    expect(await toRate(bidder)).toEqual([]);
+    expect(await toRate(owner)).toHaveLength(1);
     const ownerNotes = await t.app.inject({
       method: 'GET',
       url: '/api/notifications/',

@@ -321,6 +321,76 @@ export function conversationsRepository(db: Kysely<Database>) {
       return row && (await withMembers([present(row)]))[0];
     },
 
+    /**
+     * The accepted offers and trades about the conversation's listing between the user and
+     * another member that the user has not rated yet: the conversation asks for those ratings.
+     */
+    async unrated(
+      id: number,
+      userId: number,
+    ): Promise<{ offer: number | null; trade: number | null; user: number }[]> {
+      const conversation = await db
+        .selectFrom('conversations')
+        .select('product_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      const product = conversation?.product_id;
+      if (product == null) return [];
+      const others = db
+        .selectFrom('conversation_members')
+        .select('user_id')
+        .where('conversation_id', '=', id)
+        .where('user_id', '<>', userId);
+      const ratedByMe = (column: 'offer_id' | 'trade_id') =>
+        db
+          .selectFrom('ratings')
+          .select(column)
+          .where('rater_id', '=', userId)
+          .where(column, 'is not', null);
+      const [offers, trades] = await Promise.all([
+        db
+          .selectFrom('offers')
+          .select(['id', 'sender_id', 'product_user_id'])
+          .where('product_id', '=', product)
+          .where('accepted', '=', 1)
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('sender_id', '=', userId), eb('product_user_id', 'in', others)]),
+              eb.and([eb('product_user_id', '=', userId), eb('sender_id', 'in', others)]),
+            ]),
+          )
+          .where('id', 'not in', ratedByMe('offer_id'))
+          .orderBy('id')
+          .execute(),
+        db
+          .selectFrom('trades')
+          .select(['id', 'sender_id', 'receiving_user_id'])
+          .where('desired_product_id', '=', product)
+          .where('accepted', '=', 1)
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('sender_id', '=', userId), eb('receiving_user_id', 'in', others)]),
+              eb.and([eb('receiving_user_id', '=', userId), eb('sender_id', 'in', others)]),
+            ]),
+          )
+          .where('id', 'not in', ratedByMe('trade_id'))
+          .orderBy('id')
+          .execute(),
+      ]);
+      return [
+        ...offers.map((o) => ({
+          offer: o.id,
+          trade: null,
+          user: o.sender_id === userId ? o.product_user_id : o.sender_id,
+        })),
+        ...trades.map((t) => ({
+          offer: null,
+          trade: t.id,
+          user: t.sender_id === userId ? t.receiving_user_id : t.sender_id,
+        })),
+      ];
+    },
+
     async isMember(id: number, userId: number): Promise<boolean> {
       const row = await db
         .selectFrom('conversation_members')

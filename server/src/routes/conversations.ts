@@ -20,7 +20,7 @@ export const MessageOut = Type.Object({
 
 const Member = Type.Object({ id: Type.Integer(), username: Type.String(), image: Type.String() });
 
-const ConversationOut = Type.Object({
+const conversationFields = {
   id: Type.Integer(),
   product: Type.Union([Type.Integer(), Type.Null()]),
   product_title: Type.String(),
@@ -39,6 +39,19 @@ const ConversationOut = Type.Object({
     Type.Null(),
   ]),
   unread: Type.Integer(),
+};
+const ConversationOut = Type.Object(conversationFields);
+
+// One conversation opened on its own screen also names the deals its reader may now rate.
+const OneConversationOut = Type.Object({
+  ...conversationFields,
+  to_rate: Type.Array(
+    Type.Object({
+      offer: Type.Union([Type.Integer(), Type.Null()]),
+      trade: Type.Union([Type.Integer(), Type.Null()]),
+      user: Type.Integer(),
+    }),
+  ),
 });
 
 const maxText = 2000;
@@ -147,15 +160,17 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/conversations/:id/',
     {
       preValidation: app.authenticate,
-      schema: { params: IdParams, response: { 200: ConversationOut, ...failures } },
+      schema: { params: IdParams, response: { 200: OneConversationOut, ...failures } },
     },
     async (request) => {
-      const conversation = await conversations.find(
-        Number(request.params.id),
-        actingUser(request).id,
-      );
+      const id = Number(request.params.id);
+      const user = actingUser(request).id;
+      const conversation = await conversations.find(id, user);
       if (!conversation) throw notFound();
-      return present(pictureAddresses(request), conversation);
+      return {
+        ...present(pictureAddresses(request), conversation),
+        to_rate: await conversations.unrated(id, user),
+      };
     },
   );
 
