@@ -102,7 +102,9 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   if (!(await menu.isVisible())) {
     await activePage(page).getByRole('button', { name: 'Open the menu' }).click();
   }
-  await menu.getByRole('button', { name: title, exact: true }).click();
+  // An entry may carry a count after its title ("Messages 2 unread").
+  const name = new RegExp(`^${title}( \\d+ unread)?$`);
+  await menu.getByRole('button', { name }).click();
   await expect(menu).toBeHidden();
 }
 

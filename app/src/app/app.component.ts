@@ -4,9 +4,19 @@ import { Style } from '@capacitor/status-bar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { addCircle, documentText, heart, home, key, map, personCircle } from 'ionicons/icons';
+import {
+  addCircle,
+  chatbubbles,
+  documentText,
+  heart,
+  home,
+  key,
+  map,
+  personCircle,
+} from 'ionicons/icons';
 
 import { NativeImports } from '../shared/helpers/native-imports';
+import { LiveEventsService } from '../shared/live/live-events.service';
 import { NavService, ScreenName } from '../shared/services/nav.service';
 import { DEEP_LINKS, findDeepLink, findListingLink, listingPath } from './deep-links';
 import { HistoryBack } from './history-back';
@@ -23,6 +33,7 @@ addIcons({
   'add-circle': addCircle,
   map,
   heart,
+  chatbubbles,
 });
 
 /** The root: side menu and the one navigation stack. */
@@ -38,6 +49,7 @@ export class MyApp implements AfterViewInit {
   private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly nativeImports = inject(NativeImports);
+  private readonly live = inject(LiveEventsService);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
     read: ElementRef,
   });
@@ -51,6 +63,12 @@ export class MyApp implements AfterViewInit {
     { title: 'Add', screen: 'add', icon: 'add-circle' },
     { title: 'Map', screen: 'map', icon: 'map' },
     { title: 'Favourites', screen: 'listings', icon: 'heart', params: { list: 'favourites' } },
+    {
+      title: 'Messages',
+      screen: 'messages',
+      icon: 'chatbubbles',
+      badge: () => this.live.unreadConversations(),
+    },
   ];
   private readonly deepLink = findDeepLink(window.location);
   private readonly listingLink = findListingLink(window.location);

@@ -8,4 +8,6 @@ export interface MenuEntry {
   readonly icon: string;
   /** Navigation parameters of the screen, when it shows one of several things. */
   readonly params?: NavParams;
+  /** A count to show beside the title, such as unread conversations; none while 0. */
+  readonly badge?: () => number;
 }

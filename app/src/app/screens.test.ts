@@ -18,6 +18,8 @@ const PARAMS: Record<keyof typeof SCREEN_LOADERS, string[]> = {
   profile: [],
   listings: ['list'],
   user: ['user'],
+  messages: [],
+  conversation: ['conversation', 'product'],
 };
 
 describe('SCREEN_LOADERS', () => {

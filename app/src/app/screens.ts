@@ -22,4 +22,7 @@ export const SCREEN_LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   profile: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
   listings: () => import('../pages/listings/listings.page').then((m) => m.ListingsPage),
   user: () => import('../pages/user/user.page').then((m) => m.UserPage),
+  messages: () => import('../pages/messages/messages.page').then((m) => m.MessagesPage),
+  conversation: () =>
+    import('../pages/conversation/conversation.page').then((m) => m.ConversationPage),
 };

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import {
   addCircle,
   arrowForward,
+  chatbubbles,
   checkmark,
   exit,
   home,
@@ -22,9 +23,9 @@ import {
   star,
   trash,
 } from 'ionicons/icons';
-import { Observable, switchMap, tap } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 
-import { PhoneDialer } from '../../shared/helpers/phone-dialer';
+import { ConversationsService } from '../../shared/conversations/conversations.service';
 import { ListingPager } from '../../shared/listings/listing-pager';
 import { LoadService } from '../../shared/loading/load.service';
 import { Offer } from '../../shared/models/offer';
@@ -32,7 +33,6 @@ import { Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
 import { SavedSearch } from '../../shared/models/saved-search';
 import { Trade } from '../../shared/models/trade';
-import { User } from '../../shared/models/user';
 import { NoticesService } from '../../shared/notices/notices.service';
 import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
 import { PICTURE_SOURCE } from '../../shared/services/common.service';
@@ -43,6 +43,7 @@ import { ProfileService } from '../../shared/services/profile.service';
 import { SavedSearchesService } from '../../shared/services/saved-searches.service';
 import { BlockedUser, SafetyService } from '../../shared/services/safety.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
+import { failureReason } from '../../shared/safety/failure-reason';
 import { ratingLine } from '../../shared/safety/rating-line';
 import { safetyTipsText } from '../../shared/safety/safety-tips';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
@@ -65,6 +66,7 @@ addIcons({
   'arrow-forward': arrowForward,
   trash,
   checkmark,
+  chatbubbles,
   home,
   'add-circle': addCircle,
   map,
@@ -86,7 +88,6 @@ export class ProfilePage implements OnInit, OnDestroy {
   user_profile: Profile = new Profile();
   saved_searches: SavedSearch[] = [];
   blocked_users: BlockedUser[] = [];
-  offer_user?: Profile;
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
   loading = false;
@@ -112,7 +113,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly profileService = inject(ProfileService);
   private readonly productListService = inject(ProductListService);
   private readonly singleProductService = inject(SingleProductService);
-  private readonly phoneDialer = inject(PhoneDialer);
+  private readonly conversations = inject(ConversationsService);
   private readonly safety = inject(SafetyService);
   private readonly trust = inject(TrustPromptsService);
   private readonly savedSearches = inject(SavedSearchesService);
@@ -343,42 +344,53 @@ export class ProfilePage implements OnInit, OnDestroy {
     );
   }
 
-  acceptOffer(senderId: number | undefined): void {
-    const sender = senderId ?? '';
-    const user = this.profileService.getProfile(sender).pipe(
-      switchMap((profile) => {
-        this.offer_user = profile;
-        return this.profileService.getUsername(sender);
-      }),
+  /**
+   * Accepting tells the sender and opens the conversation with them, where the deal is talked
+   * over (and the call made, when they show a number). An accepted row opens it again.
+   */
+  acceptOffer(offer: Offer): Promise<void> {
+    return this.accept(offer, `the offer from ${offer.sender_name}`, () =>
+      this.conversations.acceptOffer(offer.id!),
     );
-    this.load.run(this, user, (found) => {
-      // The screen stays covered behind the choice until one is made.
-      this.loading = true;
-      void this.presentAcceptOfferChoices(found);
-    });
   }
 
-  presentAcceptOfferChoices(user: User): Promise<void> {
-    return this.notices.alert({
+  acceptTrade(trade: Trade): Promise<void> {
+    return this.accept(trade, `the trade of ${trade.offered_product_title}`, () =>
+      this.conversations.acceptTrade(trade.id!),
+    );
+  }
+
+  private async accept(
+    row: Offer | Trade,
+    what: string,
+    request: () => Observable<{ conversation: number }>,
+  ): Promise<void> {
+    const go = () =>
+      this.load.run(
+        this,
+        request(),
+        (answer) => {
+          row.accepted = true;
+          void this.navService.push('conversation', { conversation: answer.conversation });
+        },
+        (failure) => {
+          void this.notices.toast(failureReason(failure) ?? 'It could not be accepted. Try again.');
+        },
+      );
+    if (row.accepted) {
+      go();
+      return;
+    }
+    await this.notices.alert({
       header: 'Hey, great news!',
       // Its buttons are touch targets of 44 px, as the rows' are.
       cssClass: 'roomy-buttons',
-      message: `Do you want to get in touch with ${user.username}? ${safetyTipsText()}`,
+      message: `Accept ${what}? They hear of it, and you can talk it over in a conversation. ${safetyTipsText()}`,
       buttons: [
-        { text: 'Not now', role: 'cancel', handler: () => (this.loading = false) },
-        {
-          text: 'Call',
-          handler: () => {
-            this.loading = false;
-            this.phone(this.offer_user?.phone ?? '');
-          },
-        },
+        { text: 'Not now', role: 'cancel' },
+        { text: 'Accept', handler: go },
       ],
     });
-  }
-
-  phone(number: string): void {
-    this.phoneDialer.phone(number);
   }
 
   /** Its own ratings, as others see them. */

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import {
   callOutline,
   cashOutline,
+  chatbubbleEllipsesOutline,
   chatbubbleOutline,
   closeOutline,
   cubeOutline,
@@ -51,6 +52,7 @@ import { listingHeadline } from './listing-headline';
 addIcons({
   callOutline,
   cashOutline,
+  chatbubbleEllipsesOutline,
   chatbubbleOutline,
   closeOutline,
   cubeOutline,
@@ -336,6 +338,13 @@ export class SinglePage implements OnInit {
   /** The login prompt that brings the user back to this listing once logged in. */
   promptLogin(): Promise<void> {
     return this.loginPrompt.directTologin({ product_id: this.product.id });
+  }
+
+  /** Opens the conversation with the owner about this listing, the one there is or a new one. */
+  message(): Promise<void> {
+    if (!this.loggedIn) return this.promptLogin();
+    if (!this.hasListing) return Promise.resolve();
+    return this.navService.push('conversation', { product: this.product.id });
   }
 
   async offer(): Promise<void> {

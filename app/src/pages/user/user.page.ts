@@ -4,7 +4,7 @@ import { banOutline, flagOutline, star } from 'ionicons/icons';
 
 import { LoadService } from '../../shared/loading/load.service';
 import { Profile } from '../../shared/models/profile';
-import { Rating } from '../../shared/models/rating';
+import { Rating, RatingSummary } from '../../shared/models/rating';
 import { ratingLine } from '../../shared/safety/rating-line';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
@@ -42,8 +42,11 @@ export class UserPage implements OnInit {
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly navService = inject(NavService);
 
+  /** The user record's sum stands in for someone who never made a profile. */
+  summary?: RatingSummary;
+
   get ratingText(): string {
-    return ratingLine(this.profile.rating);
+    return ratingLine(this.profile.rating ?? this.summary);
   }
 
   /** Reporting and blocking are for other people, not for oneself. */
@@ -56,6 +59,7 @@ export class UserPage implements OnInit {
     const id = this.user;
     this.load.run(this, this.profileService.getUsername(id), (u) => {
       this.username = u.username ?? '';
+      this.summary = u.rating;
     });
     // Someone without a profile yet still has a name and ratings.
     this.load.run(this, this.profileService.getProfile(id), (p) => (this.profile = p));

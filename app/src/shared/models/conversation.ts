@@ -1,3 +1,17 @@
+/** Someone in a conversation, as its list row and header show them. */
+export interface ConversationPerson {
+  id: number;
+  username: string;
+  image: string;
+}
+
+/** An accepted offer or trade, and the person on its other side to rate. */
+export interface DealToRate {
+  offer: number | null;
+  trade: number | null;
+  user: number;
+}
+
 /** One line of the acting user's conversations, latest activity first. */
 export interface Conversation {
   id: number;
@@ -6,8 +20,12 @@ export interface Conversation {
   product_title: string;
   product_image: string;
   product_removed: boolean;
-  other_user: { id: number; username: string; image: string };
+  other_user: ConversationPerson;
+  /** Everyone else in a group conversation (a trade among three), when the server names them. */
+  members?: ConversationPerson[];
   last_message: { id: number; text: string; sender: number; created: string } | null;
   /** Messages from the other person not read yet. */
   unread: number;
+  /** On a conversation read by itself: the accepted deals its reader has yet to rate. */
+  to_rate?: DealToRate[];
 }

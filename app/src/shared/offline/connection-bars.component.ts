@@ -11,6 +11,7 @@ const WRITE_NAMES: Record<OutboxKind, string> = {
   comment: 'comment',
   offer: 'offer',
   trade: 'trade proposal',
+  message: 'message',
 };
 
 /** The shell's two notes about the app itself: no connection, and a new version to start. */

@@ -12,5 +12,7 @@ export function outboxLine(item: OutboxItem): string {
       return `Your offer of R ${(item.body as Offer).amount ?? ''}`;
     case 'trade':
       return `Your trade proposal: ${(item.body as Trade).offered_product_title}`;
+    case 'message':
+      return (item.body as { text?: string }).text ?? '';
   }
 }

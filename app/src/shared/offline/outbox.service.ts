@@ -4,7 +4,14 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { ApiService } from '../services/api.service';
 import { ConnectionStatusService, PROBE_EVERY_MS } from './connection-status.service';
 
-export type OutboxKind = 'comment' | 'offer' | 'trade';
+export type OutboxKind = 'comment' | 'offer' | 'trade' | 'message';
+
+/** What a waiting write is about, so the screens that show those can show it as waiting. */
+export interface OutboxAbout {
+  product?: number;
+  /** A message's conversation; absent for the first message, which makes the conversation. */
+  conversation?: number;
+}
 
 /** A write waiting for the server: the POST as it will go out, in the order it was made. */
 export interface OutboxItem {
@@ -15,6 +22,7 @@ export interface OutboxItem {
   readonly body: object;
   /** The listing it is about, so that listing can show it as waiting. */
   readonly product?: number;
+  readonly conversation?: number;
   /** A try got no answer: the server may have stored it, and answers the next try as it did. */
   readonly unanswered?: boolean;
 }
@@ -77,8 +85,15 @@ export class OutboxService {
    * Queues a POST and tries it at once (behind any older ones). Resolves to "sent" or, when the
    * server cannot be reached, to "waiting"; rejects with the server's answer when turned down.
    */
-  send(kind: OutboxKind, path: string, body: object, product?: number): Promise<OutboxResult> {
-    const item: OutboxItem = { id: clientId(), kind, path, body, product };
+  send(
+    kind: OutboxKind,
+    path: string,
+    body: object,
+    about?: number | OutboxAbout,
+  ): Promise<OutboxResult> {
+    const { product, conversation } =
+      typeof about === 'number' ? { product: about } : (about ?? {});
+    const item: OutboxItem = { id: clientId(), kind, path, body, product, conversation };
     this.save([...this.queue(), item]);
     const result = new Promise<OutboxResult>((resolve, reject) =>
       this.waiters.set(item.id, { resolve, reject }),
@@ -89,7 +104,21 @@ export class OutboxService {
 
   /** Items about one listing, for it to show them as waiting. */
   waitingFor(product: number | undefined): OutboxItem[] {
-    return this.queue().filter((item) => product !== undefined && item.product === product);
+    // Messages show in their conversation, not among the listing's comments.
+    return this.queue().filter(
+      (item) => product !== undefined && item.product === product && item.kind !== 'message',
+    );
+  }
+
+  /** Messages waiting for one conversation, or (without one yet) the first about a listing. */
+  messagesWaiting(conversation: number | undefined, product?: number): OutboxItem[] {
+    return this.queue().filter(
+      (item) =>
+        item.kind === 'message' &&
+        (conversation !== undefined
+          ? item.conversation === conversation
+          : item.conversation === undefined && item.product === product),
+    );
   }
 
   /** Sends what is queued, oldest first, stopping at the first item the server did not get. */

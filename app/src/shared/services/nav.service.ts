@@ -17,7 +17,9 @@ export type ScreenName =
   | 'register'
   | 'profile'
   | 'listings'
-  | 'user';
+  | 'user'
+  | 'messages'
+  | 'conversation';
 
 /** Fetches a screen's code; called once per screen, on its first push. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
