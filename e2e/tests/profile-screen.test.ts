@@ -8,6 +8,7 @@ import {
   expectAccessible,
   expectStack,
   openApp,
+  tapBack,
   test,
 } from '../support/fixtures';
 
@@ -80,6 +81,8 @@ test('the owner sees a trade and offers from another user, declines one and acce
   page,
   request,
 }) => {
+  // The undo window and the conversation the accept opens take it past one journey's time.
+  test.setTimeout(60_000);
   const owner = await registerUser(request);
   const sender = await registerUser(request);
   const kettle = await addListing(request, owner, 'Copper kettle', 150);
@@ -149,17 +152,25 @@ test('the owner sees a trade and offers from another user, declines one and acce
   });
   await second.getByRole('button', { name: `Accept the offer from ${sender.username}` }).click();
   const alert = page.getByRole('alertdialog', { name: 'Hey, great news!' });
-  await expect(alert).toContainText(`Do you want to get in touch with ${sender.username}?`);
+  await expect(alert).toContainText(`Accept the offer from ${sender.username}?`);
   await expectAccessible(page);
-  const call = alert.getByRole('button', { name: 'Call' });
-  const callBox = await call.boundingBox();
-  expect(callBox?.height).toBeGreaterThanOrEqual(44);
-  expect(callBox?.width).toBeGreaterThanOrEqual(44);
-  await call.click();
+  const accept = alert.getByRole('button', { name: 'Accept' });
+  const acceptBox = await accept.boundingBox();
+  expect(acceptBox?.height).toBeGreaterThanOrEqual(44);
+  expect(acceptBox?.width).toBeGreaterThanOrEqual(44);
+  await accept.click();
   await expect(alert).toBeHidden();
+  // The accepted offer opens the conversation, where the sender's number is a tap away.
+  await expect(page.locator('ion-nav > page-conversation').last()).toBeVisible();
+  const conversation = activePage(page);
+  await conversation.getByRole('button', { name: `Call ${sender.username}` }).click();
   // A plain browser has no dialler: the attempt only reaches the console.
   await expect.poll(() => dialled).toEqual([expect.stringContaining('Error launching dialer')]);
-  await expect(second).toBeVisible();
+  await tapBack(page);
+  await expect(
+    second.getByRole('button', { name: `Open the conversation with ${sender.username}` }),
+  ).toBeVisible();
+  await expect(second).toContainText('Accepted');
   await expect(profile.getByText('Please wait ...')).toBeHidden();
 });
 

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 
 import { registerUser, type TestUser } from '../support/api';
 import {
@@ -78,27 +76,30 @@ test('the owner rates the buyer of an accepted offer, and the buyer sees the ave
   page,
   request,
 }) => {
+  // Two logins, an accept and two ratings: longer than one screen's journey.
+  test.setTimeout(60_000);
   const owner = await registerUser(request);
   const buyer = await registerUser(request);
-  const listing = await addListing(request, owner, { title: `Cot ${unique()}`, price: 600 });
+  const title = `Cot ${unique()}`;
+  const listing = await addListing(request, owner, { title, price: 600 });
   await apiPost(request, buyer, '/api/users/profiles/', { location: 'Pietermaritzburg' });
   const offer = await apiPost<{ id: number }>(request, buyer, '/api/offers/', {
     product: listing.id,
     amount: '550',
   });
-  // Stands in for the accept step, which arrives with conversations: the same flag it sets.
-  const db = new Database(path.join(process.env.E2E_STATE_DIR!, 'torvana.db'));
-  try {
-    db.prepare('update offers set accepted = 1 where id = ?').run(offer.id);
-  } finally {
-    db.close();
-  }
 
+  // The owner accepts in the profile; the conversation it opens asks for the rating.
   await logIn(page, owner);
   await chooseMenuEntry(page, 'Profile');
   const profile = activePage(page);
   await profile.getByRole('button', { name: 'Offers' }).click();
-  await profile.getByRole('button', { name: `Rate ${buyer.username}` }).click();
+  await profile.getByRole('button', { name: `Accept the offer from ${buyer.username}` }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Hey, great news!' })
+    .getByRole('button', { name: 'Accept' })
+    .click();
+  await expect(page.locator('ion-nav > page-conversation').last()).toBeVisible();
+  await activePage(page).getByRole('button', { name: 'Rate' }).click();
   const scores = page.getByRole('alertdialog', { name: `Rate ${buyer.username}` });
   await scores.getByRole('radio', { name: '5 – Excellent' }).click();
   await scores.getByRole('button', { name: 'Next' }).click();
@@ -116,4 +117,12 @@ test('the owner rates the buyer of an accepted offer, and the buyer sees the ave
   await expect(page.locator('ion-nav > page-user').last()).toBeVisible();
   await expect(activePage(page).getByText('Paid in cash, on time')).toBeVisible();
   await expectAccessible(page);
+
+  // The owner never made a profile; their rating shows all the same.
+  await apiPost(request, buyer, '/api/ratings/', { offer: offer.id, score: 4 });
+  await openApp(page);
+  const detail = await openFromHome(page, title);
+  await expect(detail.getByRole('button', { name: new RegExp(owner.username) })).toContainText(
+    '4.0 · 1 rating',
+  );
 });

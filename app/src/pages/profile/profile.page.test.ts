@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PhoneDialer } from '../../shared/helpers/phone-dialer';
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
 import { Trade } from '../../shared/models/trade';
@@ -27,7 +26,6 @@ describe('ProfilePage', () => {
   let overlays: FakeOverlays;
   const nav = { push: vi.fn(() => Promise.resolve()) };
   const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
-  const dialer = { phone: vi.fn() };
 
   beforeEach(() => {
     localStorage.clear();
@@ -38,7 +36,6 @@ describe('ProfilePage', () => {
       ...overlays.providers,
       { provide: NavService, useValue: nav },
       { provide: LoginPromptService, useValue: prompt },
-      { provide: PhoneDialer, useValue: dialer },
     );
   });
 
@@ -444,57 +441,78 @@ describe('ProfilePage', () => {
       expect(page.loading).toBe(false);
     });
 
-    async function accept(): Promise<AlertOptions> {
+    it('Accept asks first, with the safety tips; "Not now" accepts nothing', async () => {
       openOffers([offer(5, 9, 'sipho', '300')]);
       click('Accept the offer from sipho');
-      http
-        .expectOne(apiUrl('/users/profiles/9/'))
-        .flush({ user: 9, image: '', location: 'Cape Town', phone: '0731112222' });
-      expect(page.loading).toBe(true);
-      http.expectOne(apiUrl('/users/9')).flush({ id: 9, username: 'sipho' });
       await settle();
-      expect(page.loading).toBe(true);
       const [alert] = overlays.alerts;
       expect(alert).toMatchObject({
         header: 'Hey, great news!',
         // The accept step is where deals leave the app: the safety tips come with it.
         message: expect.stringMatching(
-          /^Do you want to get in touch with sipho\? Stay safe: .*public place.*proof-of-payment/,
+          /^Accept the offer from sipho\? .*Stay safe: .*public place.*proof-of-payment/,
         ),
       });
-      return alert;
-    }
-
-    it('"Call" dials the phone of the sender\'s profile', async () => {
-      overlays.press(await accept(), 'Call');
-      expect(dialer.phone).toHaveBeenCalledExactlyOnceWith('0731112222');
-      expect(page.loading).toBe(false);
-      expect(text('ion-label')).toEqual(['sipho offered R 300 for Kettle']);
-    });
-
-    it('"Not now" is the cancel choice and dials nobody', async () => {
-      const alert = await accept();
       const notNow = (alert.buttons as AlertButton[]).find((b) => b.text === 'Not now');
       expect(notNow?.role).toBe('cancel');
       overlays.press(alert, 'Not now');
-      expect(dialer.phone).not.toHaveBeenCalled();
-      expect(page.loading).toBe(false);
+      http.verify();
+      expect(nav.push).not.toHaveBeenCalled();
     });
 
-    it.each([
-      { failing: 'profile', path: '/users/profiles/9/' },
-      { failing: 'user name', path: '/users/9' },
-    ])('a failed look-up of the sender $failing ends quietly', async ({ path }) => {
+    it('accepts on the server, opens the conversation and shows the row accepted', async () => {
       openOffers([offer(5, 9, 'sipho', '300')]);
       click('Accept the offer from sipho');
-      if (path === '/users/9') {
-        http.expectOne(apiUrl('/users/profiles/9/')).flush({ user: 9, phone: '1' });
-      }
-      http.expectOne(apiUrl(path)).flush({ detail: 'Not found.' }, notFound);
       await settle();
-      expect(overlays.alerts).toEqual([]);
+      overlays.press(overlays.alerts[0], 'Accept');
+      const request = http.expectOne(apiUrl('/offers/5/accept/'));
+      expect(request.request.method).toBe('POST');
+      request.flush({ ...offer(5, 9, 'sipho', '300'), accepted: true, conversation: 31 });
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('conversation', { conversation: 31 });
+      fixture.detectChanges();
+      expect(text('.accepted-note')).toEqual(['Accepted']);
+
+      // Accepted already: the row opens the conversation again, without asking.
+      click('Open the conversation with sipho');
+      http
+        .expectOne(apiUrl('/offers/5/accept/'))
+        .flush({ ...offer(5, 9, 'sipho', '300'), accepted: true, conversation: 31 });
+      expect(overlays.alerts).toHaveLength(1);
+      expect(nav.push).toHaveBeenCalledTimes(2);
+    });
+
+    it('says why the server refused, and opens nothing', async () => {
+      openOffers([offer(5, 9, 'sipho', '300')]);
+      click('Accept the offer from sipho');
+      await settle();
+      overlays.press(overlays.alerts[0], 'Accept');
+      http
+        .expectOne(apiUrl('/offers/5/accept/'))
+        .flush({ non_field_errors: ['Gone.'] }, { status: 400, statusText: 'Bad Request' });
+      await settle();
+      expect(overlays.toasts.at(-1)).toMatchObject({ message: 'Gone.' });
+      expect(nav.push).not.toHaveBeenCalled();
       expect(page.loading).toBe(false);
     });
+  });
+
+  it('accepting a trade posts to its own path and opens its conversation', async () => {
+    open();
+    answerEntry(notFound);
+    tile('Trades');
+    const trade = {
+      ...new Trade(),
+      id: 4,
+      offered_product_title: 'Wetsuit',
+      desired_product_title: 'Surfboard',
+    };
+    http.expectOne(apiUrl('/usertrades/7/')).flush([trade]);
+    fixture.detectChanges();
+    click('Accept the trade of Wetsuit');
+    await settle();
+    overlays.press(overlays.alerts[0], 'Accept');
+    http.expectOne(apiUrl('/trades/4/accept/')).flush({ ...trade, accepted: true, conversation: 8 });
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('conversation', { conversation: 8 });
   });
 
   it('logout forgets the user and token, says goodbye and pushes a home screen', async () => {

@@ -32,6 +32,7 @@ import { Comment } from '../../shared/models/comment';
 import { Offer } from '../../shared/models/offer';
 import { ImageSet, ListingStatus, Product } from '../../shared/models/product';
 import { Profile } from '../../shared/models/profile';
+import { RatingSummary } from '../../shared/models/rating';
 import { NoticesService } from '../../shared/notices/notices.service';
 import { FavouritesService } from '../../shared/services/favourites.service';
 import { outboxLine } from '../../shared/offline/outbox-line';
@@ -89,6 +90,7 @@ export class SinglePage implements OnInit {
   comments: Comment[] = [];
   product_owner = new Profile();
   owner_name = '';
+  owner_rating?: RatingSummary;
   sender_profile = new Profile();
   currentUsername = '';
   category = new Category();
@@ -172,7 +174,8 @@ export class SinglePage implements OnInit {
   }
 
   get ownerRating(): string {
-    return ratingLine(this.product_owner.rating);
+    // An owner who never made a profile still has the sum on their user record.
+    return ratingLine(this.product_owner.rating ?? this.owner_rating);
   }
 
   /** One's own listing and comments are not one's to report. */
@@ -433,6 +436,7 @@ export class SinglePage implements OnInit {
     });
     this.load.run(this, this.profileService.getUsername(product.author!), (owner) => {
       this.owner_name = owner.username ?? '';
+      this.owner_rating = owner.rating;
     });
     this.load.run(this, this.productListService.getCategoryProducts(product.category!), (c) => {
       this.category = c;
