@@ -86,6 +86,15 @@ describe('MyApp', () => {
     for (const entry of app.pages) {
       await app.openPage(entry);
     }
-    expect(roots).toEqual(['home', 'login', 'register', 'profile', 'add', 'map', 'listings']);
+    expect(roots).toEqual([
+      'home',
+      'login',
+      'register',
+      'profile',
+      'add',
+      'map',
+      'listings',
+      'messages',
+    ]);
   });
 });

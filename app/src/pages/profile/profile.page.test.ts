@@ -511,7 +511,9 @@ describe('ProfilePage', () => {
     click('Accept the trade of Wetsuit');
     await settle();
     overlays.press(overlays.alerts[0], 'Accept');
-    http.expectOne(apiUrl('/trades/4/accept/')).flush({ ...trade, accepted: true, conversation: 8 });
+    http
+      .expectOne(apiUrl('/trades/4/accept/'))
+      .flush({ ...trade, accepted: true, conversation: 8 });
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('conversation', { conversation: 8 });
   });
 
