@@ -37,6 +37,7 @@ import {
   applyReceipt,
   mergeMessages,
   messageTime,
+  otherMembers,
 } from '../../shared/conversations/message-thread';
 import { offPlatformHint } from './off-platform';
 
@@ -132,7 +133,7 @@ export class ConversationPage implements OnInit {
 
   /** Everyone else in it: one person, or several in a trade among three. */
   get others(): ConversationPerson[] {
-    return this.info.members?.length ? this.info.members : [this.info.other_user];
+    return otherMembers(this.info, this.me);
   }
 
   get title(): string {

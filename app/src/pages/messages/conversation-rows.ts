@@ -1,10 +1,11 @@
 import { Conversation } from '../../shared/models/conversation';
-import { messageTime } from '../../shared/conversations/message-thread';
+import { messageTime, otherMembers } from '../../shared/conversations/message-thread';
 
 /** Who a row is with: one name, or everyone in a trade among three. */
-export function conversationNames(conversation: Conversation): string {
-  const people = conversation.members?.length ? conversation.members : [conversation.other_user];
-  return people.map((person) => person.username).join(', ');
+export function conversationNames(conversation: Conversation, me: number | undefined): string {
+  return otherMembers(conversation, me)
+    .map((person) => person.username)
+    .join(', ');
 }
 
 /**

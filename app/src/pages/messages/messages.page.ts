@@ -29,7 +29,6 @@ export class MessagesPage implements OnInit {
   loading = false;
 
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
-  protected readonly names = conversationNames;
   protected readonly time = conversationTime;
 
   private readonly conversations = inject(ConversationsService);
@@ -85,6 +84,10 @@ export class MessagesPage implements OnInit {
         void event.target.complete();
       },
     });
+  }
+
+  names(conversation: Conversation): string {
+    return conversationNames(conversation, this.userService.user.id);
   }
 
   isOwn(conversation: Conversation): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Message } from '../models/message';
-import { applyReceipt, mergeMessages, messageTime } from './message-thread';
+import { applyReceipt, mergeMessages, messageTime, otherMembers } from './message-thread';
 
 const ME = 1;
 const THEM = 2;
@@ -57,5 +57,18 @@ describe('messageTime', () => {
 
   it('shows nothing for a time it cannot read', () => {
     expect(messageTime('not a date', now)).toBe('');
+  });
+});
+
+describe('otherMembers', () => {
+  const person = (id: number) => ({ id, username: `p${id}`, image: '' });
+
+  it.each([
+    ['two people, from an older server without members', undefined, [2]],
+    ['two people, the reader among the members', [person(ME), person(THEM)], [2]],
+    ['a trade among three', [person(3), person(ME), person(THEM)], [3, 2]],
+  ])('%s', (_, members, ids) => {
+    const conversation = { members, other_user: person(THEM) };
+    expect(otherMembers(conversation, ME).map((p) => p.id)).toEqual(ids);
   });
 });

@@ -1,3 +1,4 @@
+import { Conversation, ConversationPerson } from '../models/conversation';
 import { Message, MessageReceipt, MessageStatus } from '../models/message';
 
 /**
@@ -45,4 +46,13 @@ export function messageTime(created: string, now = new Date()): string {
   if (at.toDateString() === now.toDateString()) return time;
   const day = `${at.getDate()} ${MONTHS[at.getMonth()]}`;
   return at.getFullYear() === now.getFullYear() ? `${day} ${time}` : `${day} ${at.getFullYear()}`;
+}
+
+/** Everyone in the conversation but the reader: one person, or several in a group trade. */
+export function otherMembers(
+  conversation: Pick<Conversation, 'members' | 'other_user'>,
+  me: number | undefined,
+): ConversationPerson[] {
+  const others = (conversation.members ?? []).filter((person) => person.id !== me);
+  return others.length ? others : [conversation.other_user];
 }

@@ -21,7 +21,7 @@ export interface Conversation {
   product_image: string;
   product_removed: boolean;
   other_user: ConversationPerson;
-  /** Everyone else in a group conversation (a trade among three), when the server names them. */
+  /** Everyone in it, the reader too: more than two in a group trade's conversation. */
   members?: ConversationPerson[];
   last_message: { id: number; text: string; sender: number; created: string } | null;
   /** Messages from the other person not read yet. */
