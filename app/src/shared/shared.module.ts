@@ -2,6 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -44,6 +45,7 @@ import { SpinnerComponent } from './theme-elements/components/spinner/spinner.co
  */
 const IONIC_CONTROLS = [
   IonAvatar,
+  IonBadge,
   IonButton,
   IonButtons,
   IonChip,
