@@ -105,7 +105,7 @@ export class ConversationPage implements OnInit {
   protected readonly messageTime = (m: Message) => messageTime(m.created);
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
 
-  @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
   @ViewChild('messageField', { read: ElementRef }) private messageField?: ElementRef<HTMLElement>;
 
   private readonly conversations = inject(ConversationsService);
@@ -199,7 +199,9 @@ export class ConversationPage implements OnInit {
 
   /** Enter sends; Shift+Enter starts a new line. */
   sendOnEnter(event: Event): void {
-    if ((event as KeyboardEvent).shiftKey) return;
+    const key = event as KeyboardEvent;
+    // Shift+Enter, or Enter that ends a word being composed (an IME), is not a send.
+    if (key.shiftKey || key.isComposing) return;
     event.preventDefault();
     this.sendMessage();
   }
@@ -375,6 +377,7 @@ export class ConversationPage implements OnInit {
   }
 
   private scrollToEnd(): void {
-    setTimeout(() => void this.content?.scrollToBottom(0));
+    // The element draws itself in a browser only; elsewhere it has no scrolling of its own.
+    setTimeout(() => void this.content?.nativeElement.scrollToBottom?.(0));
   }
 }
