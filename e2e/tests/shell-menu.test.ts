@@ -10,7 +10,7 @@ import {
   test,
 } from '../support/fixtures';
 
-test('the menu shows its seven entries in order, each with a picture and a capitalised title', async ({
+test('the menu shows its entries in order, each with a picture and a capitalised title', async ({
   page,
 }) => {
   await openApp(page);
@@ -18,7 +18,7 @@ test('the menu shows its seven entries in order, each with a picture and a capit
 
   const rows = page.locator('ion-menu ion-item');
   await expect(rows).toHaveText(
-    ['Home', 'Login', 'Register', 'Profile', 'Add', 'Map', 'Favourites'],
+    ['Home', 'Login', 'Register', 'Profile', 'Add', 'Map', 'Favourites', 'Messages'],
     {
       ignoreCase: true,
     },

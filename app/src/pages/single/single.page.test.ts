@@ -330,6 +330,15 @@ describe('SinglePage', () => {
     });
   });
 
+  describe('message', () => {
+    it('opens the conversation about the listing', () => {
+      open();
+      answerLoad();
+      clickButton('Message');
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('conversation', { product: 7 });
+    });
+  });
+
   describe('offer', () => {
     it('asks for an amount and sends it as typed, naming the listing and its owner', async () => {
       open();
@@ -428,6 +437,7 @@ describe('SinglePage', () => {
     it.each([
       { control: 'Trade', act: () => clickButton('Trade') },
       { control: 'Offer', act: () => clickButton('Offer') },
+      { control: 'Message', act: () => clickButton('Message') },
       {
         control: 'the comment line',
         act: () => element().querySelector<HTMLElement>('.comments ion-item[button]')!.click(),
