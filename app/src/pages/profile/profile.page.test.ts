@@ -506,7 +506,7 @@ describe('ProfilePage', () => {
       offered_product_title: 'Wetsuit',
       desired_product_title: 'Surfboard',
     };
-    http.expectOne(apiUrl('/usertrades/7/')).flush([trade]);
+    http.expectOne(apiUrl('/usertrades/7/?limit=20')).flush([trade]);
     fixture.detectChanges();
     click('Accept the trade of Wetsuit');
     await settle();
