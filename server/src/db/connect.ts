@@ -9,11 +9,13 @@ import {
   SqliteDialect,
   type Kysely as KyselyType,
   type CompiledQuery,
+  type Driver,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { pgModule } from './pg-module.js';
+import { SqliteWriterDriver, type LocalStatements } from './sqlite-writer.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -48,6 +50,11 @@ export interface OpenOptions {
   poolSize?: number;
   /** Told about a pooled PostgreSQL connection that broke while idle (a restart, a failover). */
   onIdleError?: (error: Error) => void;
+  /**
+   * SQLite files write through a writer thread with group commit unless this is false (then
+   * one connection does everything on the request thread).
+   */
+  sqliteWriter?: boolean;
 }
 
 export function openDatabase(databaseUrl: string, opts: OpenOptions = {}): Kysely<Database> {
@@ -78,9 +85,44 @@ export function openDatabase(databaseUrl: string, opts: OpenOptions = {}): Kysel
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  if (databaseUrl === ':memory:' || opts.sqliteWriter === false) {
+    return new Kysely<Database>({
+      dialect: new LockingSqliteDialect({ database: reusingStatements(sqlite) }),
+    });
+  }
+  // A file: this thread only reads, and a writer thread of its own writes (see sqlite-writer).
   return new Kysely<Database>({
-    dialect: new LockingSqliteDialect({ database: reusingStatements(sqlite) }),
+    dialect: new WriterSqliteDialect(databaseUrl, localReads(sqlite)),
   });
+}
+
+/** The request thread's connection, for the statements that only read. */
+function localReads(sqlite: SQLite.Database): LocalStatements {
+  const statements = reusingStatements(sqlite);
+  return {
+    reader(source) {
+      // Only a query can be read here; anything else may name what the writer has not committed.
+      if (!/^\s*(select|with)\b/i.test(source)) return undefined;
+      const statement = statements.prepare(source) as SqliteStatement & { readonly?: boolean };
+      return statement.reader && statement.readonly
+        ? { all: (parameters) => statement.all(parameters) as unknown[] }
+        : undefined;
+    },
+    close: () => sqlite.close(),
+  };
+}
+
+class WriterSqliteDialect extends LockingSqliteDialect {
+  constructor(
+    private readonly file: string,
+    private readonly local: LocalStatements,
+  ) {
+    super({ database: {} as SqliteDatabase });
+  }
+
+  override createDriver(): Driver {
+    return new SqliteWriterDriver(this.file, this.local);
+  }
 }
 
 /** A database the server cannot use as it stands; the message says what to do about it. */
@@ -188,7 +230,7 @@ function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
  * 500 listings that is most of the database's share of the answer. Duplicate column names keep
  * the last value, as better-sqlite3's own objects do.
  */
-function objectRows(statement: SQLite.Statement): SqliteStatement {
+function objectRows(statement: SQLite.Statement): SqliteStatement & { readonly?: boolean } {
   if (!statement.reader) return statement;
   let names = statement.columns().map((c) => c.name);
   statement.raw(true);
@@ -201,6 +243,7 @@ function objectRows(statement: SQLite.Statement): SqliteStatement {
   };
   return {
     reader: true,
+    readonly: statement.readonly,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
     run: (parameters) => statement.run(parameters),
     *iterate(parameters) {
