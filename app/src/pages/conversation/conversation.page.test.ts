@@ -178,6 +178,21 @@ describe('ConversationPage', () => {
     expect(texts('.bubble.waiting')).toEqual([expect.stringContaining('Waiting to send')]);
   });
 
+  it('reads the page before the oldest shown as the user scrolls up, until there is none', () => {
+    open({ conversation: 30 });
+    const newest = Array.from({ length: 30 }, (_, i) => message(100 - i, ME, `#${100 - i}`));
+    answerConversation(conversation({ unread: 0 }), newest);
+    expect(page.hasOlder).toBe(true);
+    const complete = vi.fn(() => Promise.resolve());
+    page.loadOlder({ target: { complete } } as never);
+    const older = http.expectOne((r) => r.url === apiUrl('/conversations/30/messages/'));
+    expect(older.request.params.get('before')).toBe('71');
+    older.flush([message(70, OWNER, 'Older'), message(69, ME, 'Oldest')]);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(page.hasOlder).toBe(false);
+    expect(page.messages.slice(0, 3).map((m) => m.id)).toEqual([69, 70, 71]);
+  });
+
   it('says so when the listing was removed, and opens nothing', () => {
     open({ conversation: 30 });
     answerConversation(conversation({ product: null, product_removed: true }), []);
