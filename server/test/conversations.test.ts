@@ -355,6 +355,8 @@ describe.each(dialects)('accepting on %s', (dialect) => {
     expect(ownerNotes.json<{ kind: string; text: string }[]>()[0]).toMatchObject({
       kind: 'rating',
       text: `${bidder.username} rated you 5 of 5`,
+      actor: bidder.id,
+      [kind.slice(0, -1)]: id,
     });
 
     const rows = await t.app.inject({
@@ -387,6 +389,12 @@ describe.each(dialects)('accepting on %s', (dialect) => {
       .json<{ kind: string; conversation: number }[]>()
       .filter((n) => n.kind === 'accepted' && n.conversation === accepted.conversation);
     expect(acceptances).toHaveLength(1);
+    // The sender rates the deal from this notification.
+    expect(acceptances[0]).toMatchObject({
+      actor: owner.id,
+      actor_name: owner.username,
+      [kind.slice(0, -1)]: id,
+    });
   });
 });
 
@@ -409,8 +417,12 @@ describe.each(dialects)('notifications on %s', (dialect) => {
   it('tells the owner of offers, trades and comments, but not of their own comments', async () => {
     const desk = await createProduct(t.app, owner, { title: 'Oak desk' });
     const lamp = await createProduct(t.app, visitor, { title: 'Lamp' });
-    await post(visitor, '/api/offers/', { product: desk.id, amount: '900' });
-    await post(visitor, '/api/trades/', { desired_product: desk.id, offered_product: lamp.id });
+    const offer = (await post(visitor, '/api/offers/', { product: desk.id, amount: '900' })).json<{
+      id: number;
+    }>();
+    const trade = (
+      await post(visitor, '/api/trades/', { desired_product: desk.id, offered_product: lamp.id })
+    ).json<{ id: number }>();
     await post(visitor, '/api/comments/', { product_id: desk.id, text: 'Does it have drawers?' });
     await post(owner, '/api/comments/', { product_id: desk.id, text: 'Three.' });
 
@@ -418,6 +430,12 @@ describe.each(dialects)('notifications on %s', (dialect) => {
       { kind: string; text: string; product: number; read: boolean }[]
     >();
     expect(notes.map((n) => n.kind)).toEqual(['comment', 'trade', 'offer']);
+    // Each names who did it and what it is about, so that a tap can open it.
+    expect(notes).toMatchObject([
+      { actor: visitor.id, actor_name: visitor.username, offer: null, trade: null, want: null },
+      { actor: visitor.id, offer: null, trade: trade.id },
+      { actor: visitor.id, offer: offer.id, trade: null },
+    ]);
     expect(notes.every((n) => n.product === desk.id && !n.read)).toBe(true);
     expect(notes[2]!.text).toBe(`${visitor.username} offered R900 for Oak desk`);
     expect(notes[0]!.text).toContain('Does it have drawers?');

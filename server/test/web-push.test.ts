@@ -188,10 +188,19 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
       string,
       unknown
     >;
-    expect(payload).toMatchObject({
-      kind: 'offer',
-      product: product.id,
-      body: `${buyer.username} offered R350 for Gas heater`,
+    const body = `${buyer.username} offered R350 for Gas heater`;
+    expect(payload).toMatchObject({ kind: 'offer', product: product.id, body });
+    // What the app's service worker shows, and what a click on it opens.
+    const id = (payload as { id: number }).id;
+    expect(payload.notification).toMatchObject({
+      title: 'Torvana',
+      body,
+      data: {
+        notification: { id, kind: 'offer', product: product.id, actor: buyer.id },
+        onActionClick: {
+          default: { operation: 'focusLastFocusedOrOpen', url: `/?notification=${id}` },
+        },
+      },
     });
 
     const { key } = (await t.app.inject({ method: 'GET', url: '/api/push/key/' })).json<{

@@ -18,6 +18,7 @@ import * as placePriceIndex from './migrations/0160-place-price-index.js';
 import * as locationTrigram from './migrations/0170-location-trigram.js';
 import * as conversations from './migrations/0030-conversations.js';
 import * as idempotencyKeys from './migrations/0150-idempotency-keys.js';
+import * as notificationSubjects from './migrations/0090-notification-subjects.js';
 import type { Database } from './schema.js';
 
 // Listed here rather than read from disk, so they run the same under tsx, vitest and a bundle.
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0170-location-trigram': locationTrigram,
   '0030-conversations': conversations,
   '0150-idempotency-keys': idempotencyKeys,
+  '0090-notification-subjects': notificationSubjects,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

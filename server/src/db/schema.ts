@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are ISO 8601 UTC texts with milliseconds on both dialects, so they sort as text.
 // Booleans are 0/1 integers and money is whole cents, so both dialects store the same values.
@@ -315,7 +315,14 @@ export interface NotificationTable {
   proposal_id: Generated<number | null>;
   created_at: string;
   read: Generated<Flag>;
+  /** Whose doing it is: who offered, accepted, commented, wrote or rated. */
+  actor_id: OptionalReference;
+  offer_id: OptionalReference;
+  trade_id: OptionalReference;
 }
+
+/** A nullable reference that an insert may leave out. */
+type OptionalReference = ColumnType<number | null, number | null | undefined, number | null>;
 
 export interface LiveEventTable {
   id: Generated<number>;

@@ -75,6 +75,39 @@ export function endpointAllowed(endpoint: string, origins: string[]): boolean {
   });
 }
 
+/**
+ * The notification as a push message: its fields for phones, and under `notification` the form
+ * the app's service worker shows. A click brings an open app forward (it then opens what the
+ * notification is about itself), or starts it at an address naming the notification.
+ */
+export function pushPayload(notification: NotificationJson) {
+  const title = 'Torvana';
+  return {
+    title,
+    body: notification.text,
+    ...notification,
+    notification: {
+      title,
+      body: notification.text,
+      icon: '/assets/imgs/logo.png',
+      // A newer message of one conversation replaces the older one on the screen.
+      tag:
+        notification.kind === 'message' && notification.conversation !== null
+          ? `conversation-${notification.conversation}`
+          : `notification-${notification.id}`,
+      data: {
+        notification,
+        onActionClick: {
+          default: {
+            operation: 'focusLastFocusedOrOpen',
+            url: `/?notification=${notification.id}`,
+          },
+        },
+      },
+    },
+  };
+}
+
 type Subscriptions = ReturnType<typeof pushSubscriptionsRepository>;
 
 export interface PushOptions {
@@ -108,7 +141,7 @@ export class PushSender {
     const subscriptions = await this.opts.subscriptions.ofUser(userId);
     if (subscriptions.length === 0) return;
     const keys = this.vapid();
-    const payload = JSON.stringify({ title: 'Torvana', body: notification.text, ...notification });
+    const payload = JSON.stringify(pushPayload(notification));
     await Promise.all(
       subscriptions.map(async (sub) => {
         try {

@@ -64,6 +64,9 @@ export async function acceptDeal<T>(
       text: `${receiver.username} ${deal.notification}`,
       product_id: deal.listing.id,
       conversation_id: conversation,
+      actor_id: receiver.id,
+      // So that the sender can rate the deal from the notification.
+      [deal.table === 'offers' ? 'offer_id' : 'trade_id']: deal.record.id,
       created_at: new Date().toISOString(),
     });
   }

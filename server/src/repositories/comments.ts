@@ -82,6 +82,7 @@ export function commentsRepository(db: Kysely<Database>) {
             text: `${record.username} commented on ${listing.title}: ${text}`,
             product_id: comment.product_id,
             conversation_id: null,
+            actor_id: comment.sender_id,
             created_at: comment.date,
           });
         }

@@ -203,6 +203,7 @@ export async function addMessage(
       text: `${message.senderName}: ${excerpt(message.text)}`,
       product_id,
       conversation_id: message.conversationId,
+      actor_id: message.senderId,
       created_at: created,
     });
   }

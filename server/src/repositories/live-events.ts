@@ -19,9 +19,17 @@ export interface NotificationJson {
   proposal: number | null;
   created: string;
   read: boolean;
+  /** The person whose doing it is, where there is one. */
+  actor: number | null;
+  actor_name: string;
+  offer: number | null;
+  trade: number | null;
 }
 
-export function notificationJson(row: Selectable<NotificationTable>): NotificationJson {
+export function notificationJson(
+  row: Selectable<NotificationTable>,
+  actorName: string | null,
+): NotificationJson {
   return {
     id: row.id,
     kind: row.kind,
@@ -32,6 +40,10 @@ export function notificationJson(row: Selectable<NotificationTable>): Notificati
     proposal: row.proposal_id,
     created: row.created_at,
     read: row.read === 1,
+    actor: row.actor_id,
+    actor_name: actorName ?? '',
+    offer: row.offer_id,
+    trade: row.trade_id,
   };
 }
 
@@ -81,7 +93,15 @@ export class LiveBatch {
       .values({ ...note, text: noticeText(note.text) })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const notification = notificationJson(row);
+    const actor =
+      row.actor_id === null
+        ? undefined
+        : await trx
+            .selectFrom('users')
+            .select('username')
+            .where('id', '=', row.actor_id)
+            .executeTakeFirst();
+    const notification = notificationJson(row, actor?.username ?? null);
     this.send(row.user_id, 'notification', notification);
     this.notices.push({ userId: row.user_id, notification });
     return notification;

@@ -22,12 +22,14 @@ export function notificationsRepository(db: Kysely<Database>) {
     async page(userId: number, limit: number, before?: number): Promise<NotificationJson[]> {
       let query = db
         .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
+        .leftJoin('users as actor', 'actor.id', 'notifications.actor_id')
+        .selectAll('notifications')
+        .select('actor.username as actor_name')
+        .where('notifications.user_id', '=', userId)
+        .orderBy('notifications.id', 'desc')
         .limit(limit);
-      if (before !== undefined) query = query.where('id', '<', before);
-      return (await query.execute()).map(notificationJson);
+      if (before !== undefined) query = query.where('notifications.id', '<', before);
+      return (await query.execute()).map((row) => notificationJson(row, row.actor_name));
     },
 
     async unreadCount(userId: number): Promise<number> {

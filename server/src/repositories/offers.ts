@@ -49,6 +49,8 @@ export function offersRepository(db: Kysely<Database>) {
           text: `${record.sender_name} offered ${amountText(record.amount)} for ${record.product_title}`,
           product_id: record.product,
           conversation_id: null,
+          actor_id: record.sender,
+          offer_id: id,
           created_at: record.date,
         });
         return { offer: record, live: await batch.commit(trx) };

@@ -49,6 +49,8 @@ export function tradesRepository(db: Kysely<Database>) {
           text: `${record.sender_name} offers ${record.offered_product_title} in trade for ${record.desired_product_title}`,
           product_id: record.desired_product,
           conversation_id: null,
+          actor_id: record.sender,
+          trade_id: id,
           created_at: record.date,
         });
         return { trade: record, live: await batch.commit(trx) };

@@ -4,6 +4,8 @@ import { actingUser } from '../plugins/auth.js';
 import { PageQueryFields, readPageOf, sendPage } from './paging.js';
 import { failures, NoContent } from './schemas.js';
 
+const NullableId = Type.Union([Type.Integer(), Type.Null()]);
+
 export const NotificationOut = Type.Object({
   id: Type.Integer(),
   // One of notificationKinds; newer servers may add kinds that older apps show plainly.
@@ -17,6 +19,11 @@ export const NotificationOut = Type.Object({
   proposal: Type.Union([Type.Integer(), Type.Null()]),
   created: Type.String(),
   read: Type.Boolean(),
+  // Whose doing it is, and the offer or trade it is about, where there is one.
+  actor: NullableId,
+  actor_name: Type.String(),
+  offer: NullableId,
+  trade: NullableId,
 });
 
 const ReadIn = Type.Object({ up_to: Type.Integer({ minimum: 0 }) });

@@ -88,6 +88,9 @@ export const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           text: `${user.username} rated you ${rating.score} of 5`,
           product_id: null,
           conversation_id: null,
+          actor_id: user.id,
+          offer_id: rating.offer_id,
+          trade_id: rating.trade_id,
           created_at: rating.created_at,
         }),
       );

@@ -1,6 +1,12 @@
 /** What a notification is about; a newer server may send kinds this app does not know yet. */
 export type NotificationKind =
-  'offer' | 'trade' | 'accepted' | 'comment' | 'message' | 'match' | 'rating';
+  | 'offer'
+  | 'trade'
+  | 'accepted'
+  | 'comment'
+  | 'message'
+  | 'match'
+  | 'rating';
 
 /** One line of the notifications list, as the list and the live stream both send it. */
 export interface UserNotification {
@@ -11,6 +17,11 @@ export interface UserNotification {
   conversation: number | null;
   created: string;
   read: boolean;
-  /** A match's want, where the server names it. */
+  /** The person whose doing it is: who offered, accepted, wrote or rated. */
+  actor?: number | null;
+  actor_name?: string;
+  offer?: number | null;
+  trade?: number | null;
+  /** The want a match fits. */
   want?: number | null;
 }

@@ -78,6 +78,11 @@ export class NavService {
     }
   }
 
+  /** Whether the app has a screen of that name: screens built later are pushed only once there. */
+  has(name: string): name is ScreenName {
+    return Object.hasOwn(this.screens, name);
+  }
+
   /** The name of a shown screen's component, once that screen has been loaded. */
   nameOf(component: unknown): ScreenName | undefined {
     return this.names.get(component as Type<unknown>);
