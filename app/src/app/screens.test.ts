@@ -20,6 +20,7 @@ const PARAMS: Record<keyof typeof SCREEN_LOADERS, string[]> = {
   user: ['user'],
   messages: [],
   conversation: ['conversation', 'product'],
+  notifications: [],
 };
 
 describe('SCREEN_LOADERS', () => {

@@ -25,4 +25,6 @@ export const SCREEN_LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   messages: () => import('../pages/messages/messages.page').then((m) => m.MessagesPage),
   conversation: () =>
     import('../pages/conversation/conversation.page').then((m) => m.ConversationPage),
+  notifications: () =>
+    import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
 };

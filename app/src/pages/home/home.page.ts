@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,10 +10,19 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircle, chevronForward, map, menu, personCircle, search } from 'ionicons/icons';
+import {
+  addCircle,
+  chevronForward,
+  map,
+  menu,
+  notifications,
+  personCircle,
+  search,
+} from 'ionicons/icons';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
 import { ListingRowsService } from '../../shared/listings/listing-rows.service';
+import { LiveEventsService } from '../../shared/live/live-events.service';
 import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
 import { NoticesService } from '../../shared/notices/notices.service';
@@ -22,13 +32,22 @@ import { UserService } from '../../shared/services/user.service';
 import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
 
 // "contact" is the account icon's old name; today's icon set calls it personCircle.
-addIcons({ menu, contact: personCircle, search, 'add-circle': addCircle, map, chevronForward });
+addIcons({
+  menu,
+  contact: personCircle,
+  search,
+  'add-circle': addCircle,
+  map,
+  chevronForward,
+  notifications,
+});
 
 /** The start screen: categories, the newest and the featured listings, and the ways onward. */
 @Component({
   selector: 'page-home',
   // Not SharedModule: this screen is in the first download, so it brings only what it shows.
   imports: [
+    IonBadge,
     IonButton,
     IonButtons,
     IonContent,
@@ -55,10 +74,28 @@ export class HomePage implements OnInit {
   private readonly listingRows = inject(ListingRowsService);
   private readonly userService = inject(UserService);
   private readonly favourites = inject(FavouritesService);
+  protected readonly live = inject(LiveEventsService);
+
+  protected readonly badgeText = computed(() => {
+    const count = this.live.unreadNotifications();
+    return count > 99 ? '99+' : String(count);
+  });
+  protected readonly bellLabel = computed(() => {
+    const count = this.live.unreadNotifications();
+    return count === 0 ? 'Notifications' : `Notifications, ${count} unread`;
+  });
+
+  protected get loggedIn(): boolean {
+    return this.userService.loggedIn;
+  }
 
   ngOnInit(): void {
     this.favourites.refresh();
     this.listingRows.loadInto(this);
+  }
+
+  notificationsPage(): Promise<void> {
+    return this.navService.push('notifications');
   }
 
   accountPage(): Promise<void> {

@@ -28,7 +28,12 @@ describe('notificationTarget', () => {
       has: all,
       target: { screen: 'conversation', params: { conversation: 3 } },
     },
-    { kind: 'message', conversation: 3, has: older, target: { screen: 'single', params: { product: 5 } } },
+    {
+      kind: 'message',
+      conversation: 3,
+      has: older,
+      target: { screen: 'single', params: { product: 5 } },
+    },
     {
       kind: 'accepted',
       conversation: 3,
@@ -43,7 +48,10 @@ describe('notificationTarget', () => {
     { kind: 'rating', product: null, actor: null, has: all, target: { screen: 'profile' } },
     { kind: 'news', has: all, target: { screen: 'single', params: { product: 5 } } },
     { kind: 'news', product: null, has: all, target: undefined },
-  ])('$kind (conversation $conversation, want $want) opens $target.screen', ({ has, target, ...fields }) => {
-    expect(notificationTarget({ ...base, ...fields }, has)).toEqual(target);
-  });
+  ])(
+    '$kind (conversation $conversation, want $want) opens $target.screen',
+    ({ has, target, ...fields }) => {
+      expect(notificationTarget({ ...base, ...fields }, has)).toEqual(target);
+    },
+  );
 });

@@ -1,12 +1,6 @@
 /** What a notification is about; a newer server may send kinds this app does not know yet. */
 export type NotificationKind =
-  | 'offer'
-  | 'trade'
-  | 'accepted'
-  | 'comment'
-  | 'message'
-  | 'match'
-  | 'rating';
+  'offer' | 'trade' | 'accepted' | 'comment' | 'message' | 'match' | 'rating';
 
 /** One line of the notifications list, as the list and the live stream both send it. */
 export interface UserNotification {

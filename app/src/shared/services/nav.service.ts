@@ -19,7 +19,8 @@ export type ScreenName =
   | 'listings'
   | 'user'
   | 'messages'
-  | 'conversation';
+  | 'conversation'
+  | 'notifications';
 
 /** Fetches a screen's code; called once per screen, on its first push. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

@@ -1,0 +1,120 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Subject, of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LiveEventsService } from '../../shared/live/live-events.service';
+import { NotificationOpenerService } from '../../shared/live/notification-opener.service';
+import { UserNotification } from '../../shared/models/user-notification';
+import { User } from '../../shared/models/user';
+import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
+import { NavService } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { NOTIFICATIONS_PAGE, NotificationsPage } from './notifications.page';
+
+const note = (id: number, fields: Partial<UserNotification> = {}): UserNotification => ({
+  id,
+  kind: 'offer',
+  text: `Notice ${id}`,
+  product: 5,
+  conversation: null,
+  created: '2026-12-24T10:00:00.000Z',
+  read: false,
+  actor: 9,
+  actor_name: 'thandi',
+  offer: null,
+  trade: null,
+  want: null,
+  ...fields,
+});
+
+describe('NotificationsPage', () => {
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<NotificationsPage>;
+  const arrivals = new Subject<UserNotification>();
+  const live = { notifications: arrivals, markNotificationsRead: vi.fn(() => of(undefined)) };
+  const opener = { open: vi.fn(() => Promise.resolve()) };
+  const trust = { rate: vi.fn(() => Promise.resolve()) };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LiveEventsService, useValue: live },
+        { provide: NotificationOpenerService, useValue: opener },
+        { provide: TrustPromptsService, useValue: trust },
+        { provide: NavService, useValue: { push: vi.fn() } },
+      ],
+    });
+    http = setUpHttpTesting();
+    TestBed.inject(UserService).setAuth({ id: 3, username: 'sipho', token: 't' } as User);
+  });
+
+  afterEach(() => {
+    http.verify();
+    localStorage.clear();
+  });
+
+  async function build(first: UserNotification[]): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(NotificationsPage);
+    fixture.detectChanges();
+    const request = http.expectOne((r) => r.url === apiUrl('/notifications/'));
+    expect(request.request.params.get('limit')).toBe(String(NOTIFICATIONS_PAGE));
+    expect(request.request.params.has('before')).toBe(false);
+    request.flush(JSON.stringify(first));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const rows = (element: HTMLElement) =>
+    [...element.querySelectorAll('ion-item:not(.rate-row) .text')].map((e) => e.textContent);
+
+  it('shows the newest first, marks them read up to the newest, and puts a new one on top', async () => {
+    const element = await build([note(12), note(11, { read: true }), note(10)]);
+    expect(rows(element)).toEqual(['Notice 12', 'Notice 11', 'Notice 10']);
+    expect(element.querySelectorAll('ion-item.unread')).toHaveLength(2);
+    expect(live.markNotificationsRead).toHaveBeenCalledExactlyOnceWith(12);
+
+    arrivals.next(note(13));
+    arrivals.next(note(13));
+    fixture.detectChanges();
+    expect(rows(element)).toEqual(['Notice 13', 'Notice 12', 'Notice 11', 'Notice 10']);
+    expect(live.markNotificationsRead).toHaveBeenLastCalledWith(13);
+    expect(live.markNotificationsRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('marks nothing when everything shown was read already', async () => {
+    const element = await build([note(12, { read: true })]);
+    expect(rows(element)).toEqual(['Notice 12']);
+    expect(live.markNotificationsRead).not.toHaveBeenCalled();
+  });
+
+  it('opens what a row is about, and offers rating the other side of an accepted deal once', async () => {
+    const accepted = note(20, { kind: 'accepted', offer: 31, conversation: 4 });
+    const element = await build([accepted, note(19)]);
+    (element.querySelector('ion-item') as HTMLElement).click();
+    expect(opener.open).toHaveBeenCalledWith(accepted);
+
+    const rate = element.querySelectorAll('.rate-row ion-button');
+    expect(rate).toHaveLength(1);
+    expect(rate[0]!.textContent?.trim()).toBe('Rate thandi');
+    (rate[0] as HTMLElement).click();
+    expect(trust.rate).toHaveBeenCalledWith(
+      fixture.componentInstance,
+      { offer: 31 },
+      'thandi',
+      expect.any(Function),
+    );
+    const rated = (trust.rate.mock.calls[0] as unknown[])[3] as () => void;
+    rated();
+    fixture.detectChanges();
+    expect(element.querySelectorAll('.rate-row')).toHaveLength(0);
+  });
+
+  it('says so when there is nothing yet', async () => {
+    const element = await build([]);
+    expect(element.textContent).toContain('No notifications yet.');
+  });
+});
