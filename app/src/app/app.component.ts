@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -17,8 +17,15 @@ import {
 
 import { NativeImports } from '../shared/helpers/native-imports';
 import { LiveEventsService } from '../shared/live/live-events.service';
+import { NotificationClicksService } from '../shared/live/notification-clicks.service';
 import { NavService, ScreenName } from '../shared/services/nav.service';
-import { DEEP_LINKS, findDeepLink, findListingLink, listingPath } from './deep-links';
+import {
+  DEEP_LINKS,
+  findDeepLink,
+  findListingLink,
+  findNotificationLink,
+  listingPath,
+} from './deep-links';
 import { HistoryBack } from './history-back';
 import { prefetchWhenIdle } from './idle-prefetch';
 import { MenuEntry } from './menu-entry';
@@ -50,6 +57,8 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly nativeImports = inject(NativeImports);
   private readonly live = inject(LiveEventsService);
+  // Asked for only when the app was started by a tap on a notification.
+  private readonly injector = inject(Injector);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
     read: ElementRef,
   });
@@ -72,6 +81,7 @@ export class MyApp implements AfterViewInit {
   ];
   private readonly deepLink = findDeepLink(window.location);
   private readonly listingLink = findListingLink(window.location);
+  private readonly notificationLink = findNotificationLink(window.location);
   private readonly historyBack = new HistoryBack(
     () => this.navService.length(),
     () => this.navService.pop(),
@@ -139,6 +149,20 @@ export class MyApp implements AfterViewInit {
   }
 
   private async openFirstScreen(): Promise<void> {
+    if (this.notificationLink !== undefined) {
+      // Not kept in the address, where a reload would open it once more.
+      const query = new URLSearchParams(window.location.search);
+      query.delete('notification');
+      const rest = query.toString();
+      window.history.replaceState(
+        window.history.state,
+        '',
+        window.location.pathname + (rest ? `?${rest}` : ''),
+      );
+      await this.navService.setRoot(this.rootPage);
+      await this.injector.get(NotificationClicksService).openById(this.notificationLink);
+      return;
+    }
     if (this.listingLink !== undefined) {
       // A shared listing opens on a home screen, so going back stays in the app.
       await this.navService.setRoot(this.rootPage);

@@ -22,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { LiveEventsService } from '../shared/live/live-events.service';
+import { NotificationClicksService } from '../shared/live/notification-clicks.service';
 import { loadOverlayCode } from '../shared/notices/overlay-code';
 import { ConnectionBars } from '../shared/offline/connection-bars.component';
 import { connectionInterceptor } from '../shared/offline/connection.interceptor';
@@ -66,6 +67,7 @@ import { SCREEN_LOADERS } from './screens';
     provideAppInitializer(loadOverlayCode),
     // The stream follows the login for the app's whole life, whichever screen is shown.
     provideAppInitializer(() => inject(LiveEventsService).start()),
+    provideAppInitializer(() => inject(NotificationClicksService).listen()),
   ],
   bootstrap: [MyApp],
 })

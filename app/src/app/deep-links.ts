@@ -42,3 +42,9 @@ export function findListingLink(location: Pick<Location, 'pathname'>): number | 
 export function listingPath(id: number): string {
   return `/listing/${id}`;
 }
+
+/** The notification a tap on a pushed one started the app for: `?notification={id}`. */
+export function findNotificationLink(location: Pick<Location, 'search'>): number | undefined {
+  const id = new URLSearchParams(location.search).get('notification');
+  return id && /^\d{1,12}$/.test(id) ? Number(id) : undefined;
+}

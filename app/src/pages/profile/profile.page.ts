@@ -27,6 +27,7 @@ import { Observable, tap } from 'rxjs';
 
 import { ConversationsService } from '../../shared/conversations/conversations.service';
 import { ListingPager } from '../../shared/listings/listing-pager';
+import { WebPushService } from '../../shared/live/web-push.service';
 import { LoadService } from '../../shared/loading/load.service';
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
@@ -166,6 +167,11 @@ export class ProfilePage implements OnInit, OnDestroy {
         return undefined;
     }
   }
+  protected readonly webPush = inject(WebPushService);
+  /** While the browser asks the user, the switch waits. */
+  protected pushChanging = false;
+  /** The switch as last set here; until then, the browser's subscription. */
+  protected pushOn?: boolean;
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
@@ -411,6 +417,33 @@ export class ProfilePage implements OnInit, OnDestroy {
       void this.notices.toast(`You unblocked ${blocked.username}.`);
       this.loadBlocked();
     });
+  }
+
+  /** Notifications with the app closed; the switch follows the browser's subscription. */
+  async changeWebPush(on: boolean): Promise<void> {
+    if (on === this.webPush.enabled()) return;
+    this.pushOn = on;
+    this.pushChanging = true;
+    try {
+      if (on) {
+        await this.webPush.enable();
+        await this.notices.toast('Notifications will reach you with the app closed.');
+      } else {
+        await this.webPush.disable();
+        await this.notices.toast('Notifications reach you only in the app now.');
+      }
+    } catch (failure) {
+      console.error(failure);
+      this.pushOn = !on;
+      // Refused in the browser's own prompt, or the server could not be told.
+      await this.notices.toast(
+        Notification.permission === 'denied'
+          ? 'Notifications are blocked for this site in your browser settings.'
+          : 'Notifications could not be switched. Try again later.',
+      );
+    } finally {
+      this.pushChanging = false;
+    }
   }
 
   /** Stores the choice at once; the toggle goes back when the server refuses it. */

@@ -91,8 +91,8 @@ export class ApiService {
     return this.send<T>('POST', path, JSON.stringify(body ?? {}), undefined, extraHeaders);
   }
 
-  delete<T = unknown>(path: string): Observable<T> {
-    return this.send<T>('DELETE', path);
+  delete<T = unknown>(path: string, body?: object): Observable<T> {
+    return this.send<T>('DELETE', path, body && JSON.stringify(body));
   }
 
   private send<T>(
