@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { NotificationOpenerService } from './notification-opener.service';
@@ -10,11 +10,20 @@ import { WebPushService } from './web-push.service';
 export class NotificationClicksService {
   private readonly notifications = inject(NotificationsService);
   private readonly opener = inject(NotificationOpenerService);
-  private readonly webPush = inject(WebPushService);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(Injector);
 
   /** While the app runs, the service worker brings it forward and hands it the tap. */
   listen(): void {
-    this.webPush.onClick((notification) => void this.opener.open(notification));
+    // Not before the app is first stable: the worker is registered then, and asking for it
+    // earlier holds that registration back.
+    void this.appRef
+      .whenStable()
+      .then(() =>
+        this.injector
+          .get(WebPushService)
+          .onClick((notification) => void this.opener.open(notification)),
+      );
   }
 
   /** The app was started by a tap: the notification is read afresh (it may be another user's). */
