@@ -95,6 +95,8 @@ describe('MyApp', () => {
       'map',
       'listings',
       'messages',
+      'wants',
+      'trade-matches',
     ]);
   });
 });

@@ -13,6 +13,8 @@ import {
   key,
   map,
   personCircle,
+  search,
+  swapHorizontal,
 } from 'ionicons/icons';
 
 import { NativeImports } from '../shared/helpers/native-imports';
@@ -41,6 +43,8 @@ addIcons({
   map,
   heart,
   chatbubbles,
+  search,
+  'swap-horizontal': swapHorizontal,
 });
 
 /** The root: side menu and the one navigation stack. */
@@ -78,6 +82,8 @@ export class MyApp implements AfterViewInit {
       icon: 'chatbubbles',
       badge: () => this.live.unreadConversations(),
     },
+    { title: "I'm looking for…", screen: 'wants', icon: 'search' },
+    { title: 'Trade matches', screen: 'trade-matches', icon: 'swap-horizontal' },
   ];
   private readonly deepLink = findDeepLink(window.location);
   private readonly listingLink = findListingLink(window.location);

@@ -21,6 +21,10 @@ const PARAMS: Record<keyof typeof SCREEN_LOADERS, string[]> = {
   messages: [],
   conversation: ['conversation', 'product'],
   notifications: [],
+  wants: [],
+  want: ['want'],
+  'want-form': ['want', 'title'],
+  'trade-matches': [],
 };
 
 describe('SCREEN_LOADERS', () => {

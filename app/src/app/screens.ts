@@ -27,4 +27,9 @@ export const SCREEN_LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
     import('../pages/conversation/conversation.page').then((m) => m.ConversationPage),
   notifications: () =>
     import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+  wants: () => import('../pages/wants/wants.page').then((m) => m.WantsPage),
+  want: () => import('../pages/want/want.page').then((m) => m.WantPage),
+  'want-form': () => import('../pages/want-form/want-form.page').then((m) => m.WantFormPage),
+  'trade-matches': () =>
+    import('../pages/trade-matches/trade-matches.page').then((m) => m.TradeMatchesPage),
 };

@@ -60,6 +60,7 @@ describe('ProfilePage', () => {
     else profileRequest.flush(profile);
     http.expectOne(apiUrl('/userproducts/7/?limit=20')).flush(products);
     http.expectOne(apiUrl('/users/7')).flush({ id: 7, username: 'thandi' });
+    http.expectOne((r) => r.url === apiUrl('/wants/')).flush([]);
     fixture.detectChanges();
   }
 
@@ -108,8 +109,15 @@ describe('ProfilePage', () => {
       expect(page.loading).toBe(false);
       profile.flush({ user: 7, image: '/media/p.jpg', location: 'Durban', phone: '0821234567' });
       products.flush([]);
+      // What the user looks for is listed beside what they sell.
+      http
+        .expectOne((r) => r.url === apiUrl('/wants/'))
+        .flush([
+          { id: 4, user: 7, title: 'Road bike', max_price: 3000, min_price: null, near: null },
+        ]);
       fixture.detectChanges();
 
+      expect(text('.wants ion-label')).toEqual(['Road bike up to R 3000']);
       expect(text('.username')).toEqual(['thandi']);
       expect(text('.location')).toEqual(['Durban']);
       expect(pictureShown()).toBe('/media/p.jpg');

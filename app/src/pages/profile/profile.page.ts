@@ -50,6 +50,9 @@ import { safetyTipsText } from '../../shared/safety/safety-tips';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
+import { Want } from '../../shared/models/want';
+import { WantListComponent } from '../../shared/wants/want-list.component';
+import { WantsService } from '../../shared/wants/wants.service';
 import {
   offerRowText,
   productRowColor,
@@ -80,7 +83,7 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocke
 /** The logged-in user's own corner: picture, name, location and what others sent them. */
 @Component({
   selector: 'page-profile',
-  imports: [SharedModule],
+  imports: [SharedModule, WantListComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
 })
@@ -88,6 +91,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   currentUsername = '';
   user_profile: Profile = new Profile();
   saved_searches: SavedSearch[] = [];
+  /** What the user is looking for; public, shown beside their listings. */
+  wants: Want[] = [];
   blocked_users: BlockedUser[] = [];
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
@@ -117,6 +122,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly conversations = inject(ConversationsService);
   private readonly safety = inject(SafetyService);
   private readonly trust = inject(TrustPromptsService);
+  private readonly wantsService = inject(WantsService);
   private readonly savedSearches = inject(SavedSearchesService);
 
   /** The three lists, each read twenty at a time as the user scrolls. */
@@ -186,7 +192,16 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.loadProfile();
       this.loadProducts();
       this.loadUsername();
+      this.load.run(this, this.wantsService.mine(), (wants) => (this.wants = wants));
     }
+  }
+
+  openWant(want: Want): Promise<void> {
+    return this.navService.push('want', { want: want.id });
+  }
+
+  addWant(): Promise<void> {
+    return this.navService.push('want-form');
   }
 
   changeTab(tab: ProfileTab): void {

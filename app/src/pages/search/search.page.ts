@@ -321,4 +321,9 @@ export class SearchPage implements OnInit, OnDestroy {
   singlePage(id: number | undefined): Promise<void> {
     return this.navService.push('single', { product: id });
   }
+
+  /** A search that found nothing becomes a want, so the user hears when it is listed. */
+  lookFor(): Promise<void> {
+    return this.navService.push('want-form', { title: this.filterText('query').trim() });
+  }
 }

@@ -13,13 +13,16 @@ import { ProfileService } from '../../shared/services/profile.service';
 import { SafetyService } from '../../shared/services/safety.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
+import { Want } from '../../shared/models/want';
+import { WantListComponent } from '../../shared/wants/want-list.component';
+import { WantsService } from '../../shared/wants/wants.service';
 
 addIcons({ banOutline, flagOutline, star });
 
 /** Another person as the market knows them: picture, place, ratings; and report or block. */
 @Component({
   selector: 'page-user',
-  imports: [SharedModule],
+  imports: [SharedModule, WantListComponent],
   templateUrl: './user.page.html',
   styleUrl: './user.page.css',
 })
@@ -30,6 +33,7 @@ export class UserPage implements OnInit {
   username = '';
   profile = new Profile();
   ratings: Rating[] = [];
+  wants: Want[] = [];
   loading = false;
 
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
@@ -41,6 +45,7 @@ export class UserPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly navService = inject(NavService);
+  private readonly wantsService = inject(WantsService);
 
   /** The user record's sum stands in for someone who never made a profile. */
   summary?: RatingSummary;
@@ -64,6 +69,7 @@ export class UserPage implements OnInit {
     // Someone without a profile yet still has a name and ratings.
     this.load.run(this, this.profileService.getProfile(id), (p) => (this.profile = p));
     this.load.run(this, this.safety.getRatings(id), (r) => (this.ratings = r));
+    this.load.run(this, this.wantsService.ofUser(id), (w) => (this.wants = w));
   }
 
   report(): Promise<void> {

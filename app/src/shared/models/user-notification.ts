@@ -18,4 +18,6 @@ export interface UserNotification {
   trade?: number | null;
   /** The want a match fits. */
   want?: number | null;
+  /** The trade proposal to answer, or the one everyone accepted (the "Trade matches" screen). */
+  proposal?: number | null;
 }

@@ -20,7 +20,11 @@ export type ScreenName =
   | 'user'
   | 'messages'
   | 'conversation'
-  | 'notifications';
+  | 'notifications'
+  | 'wants'
+  | 'want'
+  | 'want-form'
+  | 'trade-matches';
 
 /** Fetches a screen's code; called once per screen, on its first push. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

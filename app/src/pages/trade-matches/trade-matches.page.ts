@@ -1,0 +1,153 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { LoadService } from '../../shared/loading/load.service';
+import { TradeLeg, TradeMatch, TradeProposal } from '../../shared/models/trade-match';
+import { NoticesService } from '../../shared/notices/notices.service';
+import { failureReason } from '../../shared/safety/failure-reason';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService, ScreenName } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
+import { SharedModule } from '../../shared/shared.module';
+import { TradeMatchesService } from '../../shared/wants/trade-matches.service';
+import { cashDetails, cashLine } from './trade-cash';
+import { TradePictureComponent } from './trade-picture.component';
+
+/**
+ * The trades the server found between wanted lists: proposals waiting for the user's answer
+ * first, then those waiting for others, then the matches nobody has proposed yet.
+ */
+@Component({
+  selector: 'page-trade-matches',
+  imports: [SharedModule, TradePictureComponent],
+  templateUrl: './trade-matches.page.html',
+  styleUrl: './trade-matches.page.css',
+})
+export class TradeMatchesPage implements OnInit {
+  matches: TradeMatch[] = [];
+  proposals: TradeProposal[] = [];
+  loading = false;
+
+  private readonly load = inject(LoadService);
+  private readonly notices = inject(NoticesService);
+  private readonly navService = inject(NavService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+  private readonly tradeMatches = inject(TradeMatchesService);
+
+  protected get me(): number {
+    return this.userService.user.id ?? 0;
+  }
+
+  /** Open proposals the user has not answered yet. */
+  get toAnswer(): TradeProposal[] {
+    return this.proposals.filter((p) => p.status === 'open' && this.answerOf(p) === 'pending');
+  }
+
+  /** Open proposals the user accepted, waiting for the others; and those everyone accepted. */
+  get waiting(): TradeProposal[] {
+    return this.proposals.filter(
+      (p) => p.status === 'accepted' || (p.status === 'open' && this.answerOf(p) === 'accepted'),
+    );
+  }
+
+  /** Matches not yet made into an open or accepted proposal. */
+  get found(): TradeMatch[] {
+    const proposed = new Set(
+      this.proposals
+        .filter((p) => p.status === 'open' || p.status === 'accepted')
+        .map((p) => p.match),
+    );
+    return this.matches.filter((m) => !proposed.has(m.id));
+  }
+
+  ngOnInit(): void {
+    if (!this.userService.loggedIn) {
+      void this.loginPrompt.directTologin();
+      return;
+    }
+    this.reload();
+  }
+
+  reload(): void {
+    this.load.run(this, this.tradeMatches.proposals(), (p) => (this.proposals = p));
+    this.load.run(this, this.tradeMatches.matches(), (m) => (this.matches = m));
+  }
+
+  cashLine(trade: TradeMatch | TradeProposal): string {
+    return cashLine(trade.cash, this.me);
+  }
+
+  cashDetails(trade: TradeMatch | TradeProposal): string[] {
+    const names = new Map(trade.legs.map((l) => [l.giver, l.giver_name ?? '']));
+    return cashDetails(trade.cash, this.me, (id) => names.get(id) ?? '');
+  }
+
+  /** "Your Road bike for Camping tent". */
+  terms(legs: readonly TradeLeg[]): string {
+    const gives = legs.find((l) => l.giver === this.me);
+    const gets = legs.find((l) => l.receiver === this.me);
+    return `Your ${gives?.listing_title ?? ''} for ${gets?.listing_title ?? ''}`;
+  }
+
+  /** Who has still to answer, by name. */
+  pendingNames(proposal: TradeProposal): string {
+    return proposal.legs
+      .filter((l) => l.answer === 'pending')
+      .map((l) => l.giver_name ?? '')
+      .join(', ');
+  }
+
+  propose(match: TradeMatch): void {
+    this.send(this.tradeMatches.propose(match.id), (proposal) => {
+      void this.notices.toast('Your proposal was sent to the others.');
+      this.proposals = [proposal, ...this.proposals.filter((p) => p.id !== proposal.id)];
+    });
+  }
+
+  accept(proposal: TradeProposal): void {
+    this.send(this.tradeMatches.answer(proposal.id, 'accept'), (answered) => {
+      this.replace(answered);
+      if (answered.status === 'accepted' && answered.conversation !== null) {
+        void this.notices.toast('Everyone accepted. Arrange the hand-over here.');
+        void this.openConversation(answered);
+      } else {
+        void this.notices.toast('You accepted. We will tell you when everyone has.');
+      }
+    });
+  }
+
+  decline(proposal: TradeProposal): void {
+    this.send(this.tradeMatches.answer(proposal.id, 'decline'), (answered) => {
+      this.replace(answered);
+      void this.notices.toast('You declined the trade.');
+    });
+  }
+
+  openConversation(proposal: TradeProposal): Promise<void> {
+    if (proposal.conversation === null) return Promise.resolve();
+    return this.navService.push('conversation' as string as ScreenName, {
+      conversation: proposal.conversation,
+    });
+  }
+
+  openListing(leg: TradeLeg): Promise<void> {
+    return this.navService.push('single', { product: leg.listing });
+  }
+
+  private answerOf(proposal: TradeProposal): string | undefined {
+    return proposal.legs.find((l) => l.giver === this.me)?.answer;
+  }
+
+  private replace(proposal: TradeProposal): void {
+    this.proposals = this.proposals.map((p) => (p.id === proposal.id ? proposal : p));
+  }
+
+  /** A trade that no longer holds says why, and the lists are read again. */
+  private send(call: Observable<TradeProposal>, done: (proposal: TradeProposal) => void): void {
+    this.load.run(this, call, done, (failure) => {
+      void this.notices.failure(failureReason(failure) ?? 'This trade is no longer possible.');
+      this.reload();
+    });
+  }
+}

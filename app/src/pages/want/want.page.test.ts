@@ -1,0 +1,63 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LiveEventsService } from '../../shared/live/live-events.service';
+import { UserNotification } from '../../shared/models/user-notification';
+import { NavService } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
+import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { WantPage } from './want.page';
+
+const listing = (id: number, title: string) => ({ id, title, price: 100, image: '' });
+
+describe('WantPage', () => {
+  let http: HttpTestingController;
+  const notifications = new Subject<UserNotification>();
+  const note = (kind: string, want: number | null): UserNotification => ({
+    id: 1,
+    kind,
+    text: '',
+    product: 5,
+    conversation: null,
+    created: '',
+    read: false,
+    want,
+  });
+
+  beforeEach(() => {
+    localStorage.clear();
+    http = setUpHttpTesting(
+      { provide: NavService, useValue: { push: vi.fn() } },
+      { provide: LiveEventsService, useValue: { notifications } },
+    );
+  });
+
+  afterEach(() => {
+    http.verify();
+    localStorage.clear();
+  });
+
+  const matches = (req: { url: string }) => req.url === apiUrl('/wants/4/matches/');
+
+  it('puts a new fitting listing in front as its notification arrives', () => {
+    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    const fixture = TestBed.createComponent(WantPage);
+    fixture.componentRef.setInput('want', 4);
+    fixture.detectChanges();
+    http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Road bike', near: null });
+    http.expectOne(matches).flush([listing(2, 'Old bike')]);
+    // Another want's news, or other news, change nothing.
+    notifications.next(note('match', 9));
+    notifications.next(note('message', 4));
+    notifications.next(note('match', 4));
+    http.expectOne(matches).flush([listing(5, 'Road bike, new'), listing(2, 'Old bike')]);
+    fixture.detectChanges();
+    const titles = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('app-product-tile'),
+    ).map((t) => t.textContent);
+    expect(titles).toHaveLength(2);
+    expect(titles[0]).toContain('Road bike, new');
+  });
+});

@@ -1,0 +1,51 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { add, swapHorizontal } from 'ionicons/icons';
+
+import { LoadService } from '../../shared/loading/load.service';
+import { Want } from '../../shared/models/want';
+import { LoginPromptService } from '../../shared/services/login-prompt.service';
+import { NavService } from '../../shared/services/nav.service';
+import { UserService } from '../../shared/services/user.service';
+import { SharedModule } from '../../shared/shared.module';
+import { WantListComponent } from '../../shared/wants/want-list.component';
+import { WantsService } from '../../shared/wants/wants.service';
+
+addIcons({ add, swapHorizontal });
+
+/** "I'm looking for…": the user's wants, a new one, and the trades they make possible. */
+@Component({
+  selector: 'page-wants',
+  imports: [SharedModule, WantListComponent],
+  templateUrl: './wants.page.html',
+})
+export class WantsPage implements OnInit {
+  wants: Want[] = [];
+  loading = false;
+
+  private readonly load = inject(LoadService);
+  private readonly navService = inject(NavService);
+  private readonly userService = inject(UserService);
+  private readonly loginPrompt = inject(LoginPromptService);
+  private readonly wantsService = inject(WantsService);
+
+  ngOnInit(): void {
+    if (!this.userService.loggedIn) {
+      void this.loginPrompt.directTologin();
+      return;
+    }
+    this.load.run(this, this.wantsService.mine(), (wants) => (this.wants = wants));
+  }
+
+  addWant(): Promise<void> {
+    return this.navService.push('want-form');
+  }
+
+  openWant(want: Want): Promise<void> {
+    return this.navService.push('want', { want: want.id });
+  }
+
+  tradeMatches(): Promise<void> {
+    return this.navService.push('trade-matches');
+  }
+}

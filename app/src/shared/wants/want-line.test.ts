@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+
+import { Want } from '../models/want';
+import { wantLine } from './want-line';
+
+const want = (fields: Partial<Want>): Want => ({
+  id: 1,
+  user: 2,
+  title: 'Road bike',
+  words: '',
+  category: 0,
+  min_price: null,
+  max_price: null,
+  near: null,
+  radius: null,
+  place: '',
+  open_to_trade: false,
+  created: '',
+  ...fields,
+});
+
+describe('want line', () => {
+  it.each([
+    { fields: {}, line: '' },
+    { fields: { min_price: 100, max_price: 2500.5 }, line: 'R 100 to R 2500.50' },
+    { fields: { max_price: 300 }, line: 'up to R 300' },
+    { fields: { min_price: 300, open_to_trade: true }, line: 'from R 300 · open to trade' },
+    {
+      fields: { near: '-33.9,18.4', radius: 25, place: 'Cape Town' },
+      line: 'within 25 km of Cape Town',
+    },
+  ])('reads $line', ({ fields, line }) => {
+    expect(wantLine(want(fields))).toBe(line);
+  });
+});
