@@ -18,7 +18,18 @@ test('the menu shows its entries in order, each with a picture and a capitalised
 
   const rows = page.locator('ion-menu ion-item');
   await expect(rows).toHaveText(
-    ['Home', 'Login', 'Register', 'Profile', 'Add', 'Map', 'Favourites', 'Messages'],
+    [
+      'Home',
+      'Login',
+      'Register',
+      'Profile',
+      'Add',
+      'Map',
+      'Favourites',
+      'Messages',
+      "I'm looking for…",
+      'Trade matches',
+    ],
     {
       ignoreCase: true,
     },
