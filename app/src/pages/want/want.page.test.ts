@@ -8,7 +8,20 @@ import { UserNotification } from '../../shared/models/user-notification';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { WantsService } from '../../shared/wants/wants.service';
 import { WantPage } from './want.page';
+
+const emptyInput = {
+  title: '',
+  words: '',
+  category: '' as const,
+  min_price: null,
+  max_price: null,
+  near: null,
+  radius: null,
+  place: '',
+  open_to_trade: true,
+};
 
 const listing = (id: number, title: string) => ({ id, title, price: 100, image: '' });
 
@@ -59,5 +72,17 @@ describe('WantPage', () => {
     ).map((t) => t.textContent);
     expect(titles).toHaveLength(2);
     expect(titles[0]).toContain('Road bike, new');
+
+    // Changed in the form above it, the want reads its listings again.
+    TestBed.inject(WantsService)
+      .update(4, { ...emptyInput, title: 'Gravel bike' })
+      .subscribe();
+    http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Gravel bike', near: null });
+    http.expectOne(matches).flush([]);
+    fixture.detectChanges();
+    expect(fixture.componentInstance.record?.title).toBe('Gravel bike');
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('app-product-tile'),
+    ).toHaveLength(0);
   });
 });

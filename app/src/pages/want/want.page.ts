@@ -1,6 +1,5 @@
-import { Component, DestroyRef, Input, OnInit, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { pencil, swapHorizontal } from 'ionicons/icons';
@@ -36,7 +35,6 @@ export class WantPage implements OnInit {
   pager?: ListingPager;
   loading = false;
 
-  private readonly content = viewChild(IonContent);
   private readonly load = inject(LoadService);
   private readonly navService = inject(NavService);
   private readonly userService = inject(UserService);
@@ -66,6 +64,16 @@ export class WantPage implements OnInit {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => this.newFits(id));
+    // A change in the form beneath changes what fits.
+    this.wants.changes
+      .pipe(
+        filter((want) => want.id === id),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((want) => {
+        this.record = want;
+        void this.pager?.restart();
+      });
   }
 
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
@@ -96,7 +104,6 @@ export class WantPage implements OnInit {
         if (!pager) return;
         const top = new Set(best.map((p) => p.id));
         pager.items = [...best, ...pager.items.filter((p) => !top.has(p.id))];
-        void this.content()?.scrollToTop(300);
       },
       error: () => undefined,
     });

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { add, swapHorizontal } from 'ionicons/icons';
 
@@ -28,12 +29,21 @@ export class WantsPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly wantsService = inject(WantsService);
+  private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
     if (!this.userService.loggedIn) {
       void this.loginPrompt.directTologin();
       return;
     }
+    this.reload();
+    // A want added or changed in the form above this list shows when the user comes back.
+    this.wantsService.changes
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.reload());
+  }
+
+  private reload(): void {
     this.load.run(this, this.wantsService.mine(), (wants) => (this.wants = wants));
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject, tap } from 'rxjs';
 
 import { Product } from '../models/product';
 import { Want, WantInput } from '../models/want';
@@ -10,6 +10,10 @@ import { ListPage, pageParams } from '../services/product-list.service';
 @Injectable({ providedIn: 'root' })
 export class WantsService {
   private readonly apiService = inject(ApiService);
+  private readonly changed = new Subject<Want>();
+
+  /** Each want as saved, so that screens showing it beneath the form can catch up. */
+  readonly changes: Observable<Want> = this.changed.asObservable();
 
   /** The user's own wants, newest first. */
   mine(): Observable<Want[]> {
@@ -26,11 +30,15 @@ export class WantsService {
   }
 
   create(want: WantInput): Observable<Want> {
-    return this.apiService.post<Want>('/wants/', want);
+    return this.apiService
+      .post<Want>('/wants/', want)
+      .pipe(tap((saved) => this.changed.next(saved)));
   }
 
   update(id: number, want: WantInput): Observable<Want> {
-    return this.apiService.patch<Want>(`/wants/${id}/`, want);
+    return this.apiService
+      .patch<Want>(`/wants/${id}/`, want)
+      .pipe(tap((saved) => this.changed.next(saved)));
   }
 
   remove(id: number): Observable<unknown> {
