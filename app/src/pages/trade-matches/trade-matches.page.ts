@@ -131,8 +131,10 @@ export class TradeMatchesPage implements OnInit {
     });
   }
 
-  openListing(leg: TradeLeg): Promise<void> {
-    return this.navService.push('single', { product: leg.listing });
+  /** The listing the user would get, to look at before answering. */
+  openWhatYouGet(legs: readonly TradeLeg[]): Promise<void> {
+    const gets = legs.find((l) => l.receiver === this.me);
+    return gets ? this.navService.push('single', { product: gets.listing }) : Promise.resolve();
   }
 
   private answerOf(proposal: TradeProposal): string | undefined {
