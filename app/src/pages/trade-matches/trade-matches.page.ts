@@ -6,7 +6,7 @@ import { TradeLeg, TradeMatch, TradeProposal } from '../../shared/models/trade-m
 import { NoticesService } from '../../shared/notices/notices.service';
 import { failureReason } from '../../shared/safety/failure-reason';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
-import { NavService, ScreenName } from '../../shared/services/nav.service';
+import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
 import { TradeMatchesService } from '../../shared/wants/trade-matches.service';
@@ -126,9 +126,7 @@ export class TradeMatchesPage implements OnInit {
 
   openConversation(proposal: TradeProposal): Promise<void> {
     if (proposal.conversation === null) return Promise.resolve();
-    return this.navService.push('conversation' as string as ScreenName, {
-      conversation: proposal.conversation,
-    });
+    return this.navService.push('conversation', { conversation: proposal.conversation });
   }
 
   /** The listing the user would get, to look at before answering. */
