@@ -67,7 +67,7 @@ test('a visitor sees every field of a listing and can read, map, dial and share 
   const detail = await openListing(page, title);
   await expect(detail.locator('ion-title')).toHaveText(category.cat_title);
   await expect(detail.getByRole('heading', { level: 1 })).toHaveText(
-    `Purchase ${title} for only R 1200`,
+    `Purchase ${title} for only R 1 200`,
   );
   await expect(detail.getByRole('heading', { level: 1 })).toHaveCSS('text-transform', 'uppercase');
   await expect(detail.getByText('in Stellenbosch')).toBeVisible();

@@ -110,7 +110,7 @@ test('a newcomer registers, logs in, browses the home screen and opens the profi
   const fresh = home.locator('.fresh');
   const bikeTile = fresh.locator('app-product-tile', { hasText: bike.title });
   const couchTile = fresh.locator('app-product-tile', { hasText: couch.title });
-  await expect(bikeTile).toContainText('R 1500');
+  await expect(bikeTile).toContainText('R 1 500');
   await expect(bikeTile.getByRole('img', { name: 'sell' })).toBeVisible();
   // The picture's box keeps its size whatever the picture, so nothing moves when it arrives.
   const box = await bikeTile.locator('.picture').boundingBox();

@@ -23,7 +23,7 @@ test('a second user makes a cash offer that reaches the owner', async ({ page, r
   const detail = await openFromHome(page, title);
   await detail.getByRole('button', { name: 'Offer', exact: true }).click();
   const alert = page.getByRole('alertdialog', {
-    name: `Make an offer for ${title} priced at R 1500`,
+    name: `Make an offer for ${title} priced at R 1 500`,
   });
   await alert.getByPlaceholder('Amount (R)').fill('1350');
   await expectAccessible(page);

@@ -11,6 +11,7 @@ import {
   heart,
   home,
   key,
+  language,
   map,
   personCircle,
   search,
@@ -18,8 +19,10 @@ import {
 } from 'ionicons/icons';
 
 import { NativeImports } from '../shared/helpers/native-imports';
+import { LanguageService } from '../shared/i18n/language.service';
 import { LiveEventsService } from '../shared/live/live-events.service';
 import { NotificationClicksService } from '../shared/live/notification-clicks.service';
+import { NoticesService } from '../shared/notices/notices.service';
 import { NavService, ScreenName } from '../shared/services/nav.service';
 import {
   DEEP_LINKS,
@@ -45,6 +48,7 @@ addIcons({
   chatbubbles,
   search,
   'swap-horizontal': swapHorizontal,
+  language,
 });
 
 /** The root: side menu and the one navigation stack. */
@@ -63,21 +67,28 @@ export class MyApp implements AfterViewInit {
   private readonly live = inject(LiveEventsService);
   // Asked for only when the app was started by a tap on a notification.
   private readonly injector = inject(Injector);
+  private readonly languageService = inject(LanguageService);
+  private readonly notices = inject(NoticesService);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
     read: ElementRef,
   });
 
   readonly rootPage: ScreenName = 'home';
   readonly pages: readonly MenuEntry[] = [
-    { title: 'Home', screen: 'home', icon: 'home' },
-    { title: 'Login', screen: 'login', icon: 'key' },
-    { title: 'Register', screen: 'register', icon: 'paper' },
-    { title: 'Profile', screen: 'profile', icon: 'contact' },
-    { title: 'Add', screen: 'add', icon: 'add-circle' },
-    { title: 'Map', screen: 'map', icon: 'map' },
-    { title: 'Favourites', screen: 'listings', icon: 'heart', params: { list: 'favourites' } },
+    { title: $localize`Home`, screen: 'home', icon: 'home' },
+    { title: $localize`Login`, screen: 'login', icon: 'key' },
+    { title: $localize`Register`, screen: 'register', icon: 'paper' },
+    { title: $localize`Profile`, screen: 'profile', icon: 'contact' },
+    { title: $localize`Add`, screen: 'add', icon: 'add-circle' },
+    { title: $localize`Map`, screen: 'map', icon: 'map' },
     {
-      title: 'Messages',
+      title: $localize`Favourites`,
+      screen: 'listings',
+      icon: 'heart',
+      params: { list: 'favourites' },
+    },
+    {
+      title: $localize`Messages`,
       screen: 'messages',
       icon: 'chatbubbles',
       badge: () => this.live.unreadConversations(),
@@ -121,6 +132,25 @@ export class MyApp implements AfterViewInit {
   protected async chooseMenuEntry(page: MenuEntry): Promise<void> {
     await this.menuController.close();
     await this.openPage(page);
+  }
+
+  protected get languageName(): string {
+    const current = this.languageService.current;
+    return this.languageService.choices.find((choice) => choice.language === current)?.name ?? '';
+  }
+
+  /** Each language is offered by its own name, so a reader finds theirs whatever is shown. */
+  protected chooseLanguage(): Promise<void> {
+    return this.notices.actionSheet({
+      header: $localize`Language`,
+      buttons: [
+        ...this.languageService.choices.map((choice) => ({
+          text: choice.name,
+          handler: () => this.languageService.choose(choice.language),
+        })),
+        { text: $localize`Cancel`, role: 'cancel' },
+      ],
+    });
   }
 
   protected async stackChanged(): Promise<void> {

@@ -37,6 +37,8 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from './buttons/back-button/back-button';
+import { LocalDatePipe } from './i18n/local-date.pipe';
+import { PricePipe } from './i18n/price.pipe';
 import { SpinnerComponent } from './theme-elements/components/spinner/spinner.component';
 
 /**
@@ -84,7 +86,15 @@ const IONIC_CONTROLS = [
 
 /** The shared widgets and the toolkit's controls, for every screen but home. */
 @NgModule({
-  imports: [...IONIC_CONTROLS, SpinnerComponent, BackButton],
-  exports: [CommonModule, FormsModule, ...IONIC_CONTROLS, SpinnerComponent, BackButton],
+  imports: [...IONIC_CONTROLS, SpinnerComponent, BackButton, PricePipe, LocalDatePipe],
+  exports: [
+    CommonModule,
+    FormsModule,
+    ...IONIC_CONTROLS,
+    SpinnerComponent,
+    BackButton,
+    PricePipe,
+    LocalDatePipe,
+  ],
 })
 export class SharedModule {}

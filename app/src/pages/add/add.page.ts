@@ -76,14 +76,14 @@ export class AddPage implements OnInit, OnDestroy {
       return;
     }
     await this.notices.alert({
-      header: 'Carry on with your draft?',
+      header: $localize`Carry on with your draft?`,
       message: draft.title.trim()
-        ? `You started the listing “${draft.title.trim()}” and did not submit it.`
-        : 'You started a listing and did not submit it.',
+        ? $localize`You started the listing “${draft.title.trim()}:title:” and did not submit it.`
+        : $localize`You started a listing and did not submit it.`,
       backdropDismiss: false,
       buttons: [
         {
-          text: 'Discard',
+          text: $localize`Discard`,
           role: 'destructive',
           handler: () => {
             this.keepingDraft = true;
@@ -91,7 +91,7 @@ export class AddPage implements OnInit, OnDestroy {
           },
         },
         {
-          text: 'Keep',
+          text: $localize`Keep`,
           handler: () => {
             restoreDraft(this.new_product, draft);
             this.keepingDraft = true;
@@ -145,7 +145,7 @@ export class AddPage implements OnInit, OnDestroy {
 
   addListing(): void {
     if (!this.userService.loggedIn) {
-      void this.notices.failure('Please log in to add a product');
+      void this.notices.failure($localize`Please log in to add a product`);
       void this.navService.push('login');
       return;
     }
@@ -160,11 +160,13 @@ export class AddPage implements OnInit, OnDestroy {
       () => {
         this.published = true;
         void this.drafts.clear();
-        void this.notices.toast('Your product was succesfully submitted.');
+        void this.notices.toast($localize`Your product was succesfully submitted.`);
         void this.navService.pushHome();
       },
       (failure) =>
-        void this.notices.failure(pictureRefusal(failure) ?? 'You should fill in all the fields.'),
+        void this.notices.failure(
+          pictureRefusal(failure) ?? $localize`You should fill in all the fields.`,
+        ),
     );
   }
 
@@ -179,7 +181,7 @@ export class AddPage implements OnInit, OnDestroy {
   private async showPicture(picture: string | undefined): Promise<void> {
     if (!picture) return;
     if (!addPicture(this.new_product, await shrinkPicture(picture))) {
-      void this.notices.toast(`A listing has at most ${MAX_PICTURES} pictures.`);
+      void this.notices.toast($localize`A listing has at most ${MAX_PICTURES}:count: pictures.`);
     }
     this.keepDraft();
   }

@@ -91,7 +91,7 @@ export class EditProductPage implements OnInit {
       this,
       this.singleProductService.update(this.product),
       () => {
-        void this.notices.toast('Your product was successfully updated.');
+        void this.notices.toast($localize`Your product was successfully updated.`);
         void this.navService.pop();
       },
       (failure) => {
@@ -112,7 +112,7 @@ export class EditProductPage implements OnInit {
   private async showPicture(picture: string | undefined): Promise<void> {
     if (!picture) return;
     if (!addPicture(this.product, await shrinkPicture(picture))) {
-      void this.notices.toast(`A listing has at most ${MAX_PICTURES} pictures.`);
+      void this.notices.toast($localize`A listing has at most ${MAX_PICTURES}:count: pictures.`);
     }
   }
 }

@@ -118,19 +118,19 @@ export class HomePage implements OnInit {
   /** Resolves once the prompt is shown; "Search" opens the search screen with the typed text. */
   searchPage(): Promise<void> {
     return this.notices.alert({
-      header: 'Enter searching terms...',
+      header: $localize`Enter searching terms...`,
       inputs: [
         {
           name: 'query',
           type: 'text',
-          placeholder: 'Enter your search query...',
-          attributes: { 'aria-label': 'Search query' },
+          placeholder: $localize`Enter your search query...`,
+          attributes: { 'aria-label': $localize`Search query` },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Search',
+          text: $localize`Search`,
           handler: (data: { query?: string }) => {
             void this.navService.push('search', { query: data.query ?? '' });
           },

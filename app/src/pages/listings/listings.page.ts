@@ -16,17 +16,18 @@ import { SharedModule } from '../../shared/shared.module';
 /** The lists this screen shows in full. */
 export type ListingsKind = 'newest' | 'featured' | 'favourites';
 
-const titles: Record<ListingsKind, string> = {
-  newest: 'Fresh stuff',
-  featured: 'Specials',
-  favourites: 'Favourites',
-};
+// Functions, not constants: texts are translated when asked for, once the language is in.
+const titles = (): Record<ListingsKind, string> => ({
+  newest: $localize`Fresh stuff`,
+  featured: $localize`Specials`,
+  favourites: $localize`Favourites`,
+});
 
-const emptyTexts: Record<ListingsKind, string> = {
-  newest: 'No products here yet. Be the first to add a product.',
-  featured: 'No specials right now.',
-  favourites: 'Tap the heart on a listing to keep it here.',
-};
+const emptyTexts = (): Record<ListingsKind, string> => ({
+  newest: $localize`No products here yet. Be the first to add a product.`,
+  featured: $localize`No specials right now.`,
+  favourites: $localize`Tap the heart on a listing to keep it here.`,
+});
 
 /** One whole list, read as the user scrolls: the newest, the specials or the favourites. */
 @Component({
@@ -49,11 +50,13 @@ export class ListingsPage implements OnInit {
   private readonly loginPrompt = inject(LoginPromptService);
 
   get title(): string {
-    return titles[this.list] ?? titles.newest;
+    const all = titles();
+    return all[this.list] ?? all.newest;
   }
 
   get emptyText(): string {
-    return emptyTexts[this.list] ?? emptyTexts.newest;
+    const all = emptyTexts();
+    return all[this.list] ?? all.newest;
   }
 
   ngOnInit(): void {

@@ -41,14 +41,17 @@ export class LoginPage {
       this,
       this.userService.attemptAuth(this.authType, credentials),
       () => {
-        void this.notices.toast(`Welcome! ${credentials.username}`);
+        void this.notices.toast($localize`Welcome! ${credentials.username}:username:`);
         if (this.product_id !== undefined && this.product_id !== null && this.product_id !== '') {
           void this.navService.push('single', { product: this.product_id });
         } else {
           void this.navService.push('home');
         }
       },
-      () => void this.notices.failure('You should fill in both fields and use your credentials.'),
+      () =>
+        void this.notices.failure(
+          $localize`You should fill in both fields and use your credentials.`,
+        ),
     );
   }
 

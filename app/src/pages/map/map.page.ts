@@ -42,7 +42,6 @@ import { ConnectionStatusService } from '../../shared/offline/connection-status.
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { SharedModule } from '../../shared/shared.module';
-import { priceLine } from '../../shared/components/product-tile/price-line';
 import { MAP_STYLES } from './map-styles';
 import { markerPicture } from './marker-picture';
 import { SOUTH_AFRICA, bboxOf, boxAround, centreOf, covers, holds, sameBox } from './view-box';
@@ -73,10 +72,10 @@ const positionOf = (product: Product): LatLngLiteral | undefined =>
 
 const countLine = (count: number): string =>
   count === 0
-    ? 'No listings in view'
+    ? $localize`No listings in view`
     : count === 1
-      ? '1 listing in view'
-      : `${count} listings in view`;
+      ? $localize`1 listing in view`
+      : $localize`${count}:count: listings in view`;
 
 /**
  * The listings in view on a map, asked for box by box as the view moves, grouped into numbered
@@ -113,7 +112,6 @@ export class MapPage implements OnInit {
   /** Whether that list is up; it leaves with its own animation before the group goes. */
   readonly groupShown = signal(false);
 
-  protected readonly priceLine = priceLine;
   protected readonly markerPicture = markerPicture;
 
   private readonly mapsService = inject(MapsService);
@@ -233,8 +231,8 @@ export class MapPage implements OnInit {
     this.group.set({
       title:
         places.size === 1 && place
-          ? `${listings.length} listings in ${place}`
-          : `${listings.length} listings here`,
+          ? $localize`${listings.length}:count: listings in ${place}:place:`
+          : $localize`${listings.length}:count: listings here`,
       listings,
     });
     this.groupShown.set(true);
@@ -321,7 +319,9 @@ export class MapPage implements OnInit {
     this.clusters?.load(this.products, positionOf);
     this.canRetry.set(false);
     this.notice.set(
-      full ? `Showing the newest ${BOX_LIMIT} listings in this area. Zoom in to see them all.` : '',
+      full
+        ? $localize`Showing the newest ${BOX_LIMIT}:count: listings in this area. Zoom in to see them all.`
+        : '',
     );
     this.draw();
   }
@@ -334,11 +334,11 @@ export class MapPage implements OnInit {
     this.notice.set(
       this.connection.online()
         ? kept
-          ? 'The listings here could not be loaded. The map still shows what it had.'
-          : 'The listings here could not be loaded.'
+          ? $localize`The listings here could not be loaded. The map still shows what it had.`
+          : $localize`The listings here could not be loaded.`
         : kept
-          ? 'You are offline. The map still shows the listings it had.'
-          : 'You are offline: the listings cannot be loaded.',
+          ? $localize`You are offline. The map still shows the listings it had.`
+          : $localize`You are offline: the listings cannot be loaded.`,
     );
   }
 
@@ -381,7 +381,7 @@ export class MapPage implements OnInit {
       const marker = this.mapsService.createClusterMarker({
         position: spot.position,
         count: spot.count,
-        title: `${spot.count} listings`,
+        title: $localize`${spot.count}:count: listings`,
       });
       marker.addListener('click', () => {
         const now = this.spots.get(key);

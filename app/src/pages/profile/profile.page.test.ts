@@ -196,7 +196,7 @@ describe('ProfilePage', () => {
       );
       expect(labels.map((label) => label.textContent?.trim())).toEqual([
         'Kettle at R 150',
-        'Bicycle at R 1200.50',
+        'Bicycle at R 1\u00a0200.50',
         'Lamp at R 80',
       ]);
       expect(labels.map((label) => label.color)).toEqual(['danger', undefined, undefined]);

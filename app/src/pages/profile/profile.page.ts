@@ -183,6 +183,46 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.userService.loggedIn;
   }
 
+  protected editLabel(title: string | undefined): string {
+    return $localize`Edit ${title}:title:`;
+  }
+
+  protected openLabel(title: string | undefined): string {
+    return $localize`Open ${title}:title:`;
+  }
+
+  protected rateLabel(name: string | undefined): string {
+    return $localize`Rate ${name}:name:`;
+  }
+
+  protected declineLabel(name: string | undefined): string {
+    return $localize`Decline the offer from ${name}:name:`;
+  }
+
+  protected offerLabel(offer: Offer): string {
+    return offer.accepted
+      ? $localize`Open the conversation with ${offer.sender_name}:name:`
+      : $localize`Accept the offer from ${offer.sender_name}:name:`;
+  }
+
+  protected tradeLabel(trade: Trade): string {
+    return trade.accepted
+      ? $localize`Open the conversation about ${trade.offered_product_title}:title:`
+      : $localize`Accept the trade of ${trade.offered_product_title}:title:`;
+  }
+
+  protected deleteSearchLabel(saved: SavedSearch): string {
+    return $localize`Delete the search ${this.savedSearchText(saved)}:search:`;
+  }
+
+  protected searchAgainLabel(saved: SavedSearch): string {
+    return $localize`Search again for ${this.savedSearchText(saved)}:search:`;
+  }
+
+  protected unblockLabel(name: string | undefined): string {
+    return $localize`Unblock ${name}:name:`;
+  }
+
   get ratingText(): string {
     return ratingLine(this.user_profile.rating);
   }
@@ -245,7 +285,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   deleteSavedSearch(saved: SavedSearch): void {
     this.load.run(this, this.savedSearches.remove(saved.id), () => {
       this.saved_searches = this.saved_searches.filter((s) => s.id !== saved.id);
-      void this.notices.toast('The saved search was deleted.');
+      void this.notices.toast($localize`The saved search was deleted.`);
     });
   }
 
@@ -255,11 +295,11 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     await this.notices.alert({
-      header: 'Change profile image',
-      message: 'Choose either to take a new picture, or load one from your gallery.',
+      header: $localize`Change profile image`,
+      message: $localize`Choose either to take a new picture, or load one from your gallery.`,
       buttons: [
-        { text: 'Camera', handler: () => this.getPicture(PICTURE_SOURCE.camera) },
-        { text: 'Library', handler: () => this.getPicture(PICTURE_SOURCE.library) },
+        { text: $localize`Camera`, handler: () => this.getPicture(PICTURE_SOURCE.camera) },
+        { text: $localize`Library`, handler: () => this.getPicture(PICTURE_SOURCE.library) },
       ],
     });
   }
@@ -316,7 +356,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   async logout(): Promise<void> {
     this.userService.logout();
-    await this.notices.toast('See you soon!');
+    await this.notices.toast($localize`See you soon!`);
     await this.navService.push('home');
   }
 
@@ -353,7 +393,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       rows.splice(Math.min(at, rows.length), 0, offer);
       this.user_offers = rows;
     };
-    if (await this.notices.toastWithUndo('Offer declined!', UNDO_MS)) {
+    if (await this.notices.toastWithUndo($localize`Offer declined!`, UNDO_MS)) {
       putBack();
       return;
     }
@@ -370,13 +410,13 @@ export class ProfilePage implements OnInit, OnDestroy {
    * over (and the call made, when they show a number). An accepted row opens it again.
    */
   acceptOffer(offer: Offer): Promise<void> {
-    return this.accept(offer, `the offer from ${offer.sender_name}`, () =>
+    return this.accept(offer, $localize`the offer from ${offer.sender_name}:name:`, () =>
       this.conversations.acceptOffer(offer.id!),
     );
   }
 
   acceptTrade(trade: Trade): Promise<void> {
-    return this.accept(trade, `the trade of ${trade.offered_product_title}`, () =>
+    return this.accept(trade, $localize`the trade of ${trade.offered_product_title}:title:`, () =>
       this.conversations.acceptTrade(trade.id!),
     );
   }
@@ -395,7 +435,9 @@ export class ProfilePage implements OnInit, OnDestroy {
           void this.navService.push('conversation', { conversation: answer.conversation });
         },
         (failure) => {
-          void this.notices.toast(failureReason(failure) ?? 'It could not be accepted. Try again.');
+          void this.notices.toast(
+            failureReason(failure) ?? $localize`It could not be accepted. Try again.`,
+          );
         },
       );
     if (row.accepted) {
@@ -403,13 +445,13 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     await this.notices.alert({
-      header: 'Hey, great news!',
+      header: $localize`Hey, great news!`,
       // Its buttons are touch targets of 44 px, as the rows' are.
       cssClass: 'roomy-buttons',
-      message: `Accept ${what}? They hear of it, and you can talk it over in a conversation. ${safetyTipsText()}`,
+      message: $localize`Accept ${what}:what:? They hear of it, and you can talk it over in a conversation. ${safetyTipsText()}:safetyTips:`,
       buttons: [
-        { text: 'Not now', role: 'cancel' },
-        { text: 'Accept', handler: go },
+        { text: $localize`Not now`, role: 'cancel' },
+        { text: $localize`Accept`, handler: go },
       ],
     });
   }
@@ -424,12 +466,12 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   rateTrade(trade: Trade): Promise<void> {
-    return this.trust.rate(this, { trade: trade.id! }, 'the other trader', () => {});
+    return this.trust.rate(this, { trade: trade.id! }, $localize`the other trader`, () => {});
   }
 
   unblock(blocked: BlockedUser): void {
     this.load.run(this, this.safety.unblock(blocked.user), () => {
-      void this.notices.toast(`You unblocked ${blocked.username}.`);
+      void this.notices.toast($localize`You unblocked ${blocked.username}:username:.`);
       this.loadBlocked();
     });
   }
@@ -469,7 +511,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.load.run(
       this,
       this.profileService.updateProfile(changed),
-      () => void this.notices.toast('Your phone setting was saved.'),
+      () => void this.notices.toast($localize`Your phone setting was saved.`),
       () => (this.user_profile.phone_after_accept = previous),
     );
   }
@@ -536,7 +578,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private imageStored(): void {
     this.loadProfile();
-    void this.notices.toast('Your image was updated.');
+    void this.notices.toast($localize`Your image was updated.`);
   }
 
   private userId(): number | string {

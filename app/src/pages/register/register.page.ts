@@ -12,9 +12,10 @@ import { SharedModule } from '../../shared/shared.module';
 addIcons({ planet, arrowBack });
 
 /** Shown as two paragraphs; plain text with a blank line, so the alert never parses markup. */
-export const REGISTER_FAILURE_SUB_TITLE =
-  'You should fill in all the fields.\n\n' +
-  'Password should have at least 8 characters and you have to use both numbers, characters and letters.';
+export const registerFailureSubTitle = (): string =>
+  $localize`You should fill in all the fields.` +
+  '\n\n' +
+  $localize`Password should have at least 8 characters and you have to use both numbers, characters and letters.`;
 
 /** Where a newcomer creates an account, then goes on to log in with it. */
 @Component({
@@ -49,12 +50,12 @@ export class RegisterPage {
       this.userService.attemptAuth(this.authType, credentials),
       () => {
         void this.notices.toast(
-          `Glad to have you here, ${credentials.username}! You can login now using your credentials.`,
+          $localize`Glad to have you here, ${credentials.username}:username:! You can login now using your credentials.`,
           5000,
         );
         void this.navService.push('login');
       },
-      () => void this.notices.failure(REGISTER_FAILURE_SUB_TITLE, 'register-failure'),
+      () => void this.notices.failure(registerFailureSubTitle(), 'register-failure'),
     );
   }
 

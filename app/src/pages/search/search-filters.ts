@@ -1,15 +1,19 @@
+import { formatPrice } from '../../shared/i18n/price';
 import { ProductSearchFilter } from '../../shared/models/product-search-filter';
 import { SavedSearch, SavedSearchIn } from '../../shared/models/saved-search';
 
 /** The orders the server knows; "newest" is its own when none is named. */
 export type SearchSort = 'newest' | 'price_asc' | 'price_desc' | 'distance';
 
-export const SORTS: readonly { value: SearchSort; label: string }[] = [
-  { value: 'newest', label: 'Newest first' },
-  { value: 'price_asc', label: 'Cheapest first' },
-  { value: 'price_desc', label: 'Dearest first' },
-  { value: 'distance', label: 'Nearest first' },
-];
+/** A function, not a constant: the labels are translated when asked for, once the language is in. */
+export function sorts(): readonly { value: SearchSort; label: string }[] {
+  return [
+    { value: 'newest', label: $localize`Newest first` },
+    { value: 'price_asc', label: $localize`Cheapest first` },
+    { value: 'price_desc', label: $localize`Dearest first` },
+    { value: 'distance', label: $localize`Nearest first` },
+  ];
+}
 
 /** The radii offered, in km. */
 export const RADII: readonly number[] = [5, 10, 25, 50, 100, 250, 500];
@@ -65,12 +69,12 @@ export function priceOf(typed: string): number | undefined {
 export function priceProblem(sheet: SheetFilters): string | undefined {
   for (const typed of [sheet.minPrice, sheet.maxPrice]) {
     if (typed.trim() && priceOf(typed) === undefined) {
-      return 'Give prices in rand, such as 250 or 99.50.';
+      return $localize`Give prices in rand, such as 250 or 99.50.`;
     }
   }
   const [min, max] = [priceOf(sheet.minPrice), priceOf(sheet.maxPrice)];
   if (min !== undefined && max !== undefined && min > max) {
-    return 'The highest price must not be below the lowest.';
+    return $localize`The highest price must not be below the lowest.`;
   }
   return undefined;
 }
@@ -98,14 +102,16 @@ export function withSheet(band: ProductSearchFilter, sheet: SheetFilters): Produ
 
 function priceLabel(sheet: SheetFilters): string | undefined {
   const [min, max] = [priceOf(sheet.minPrice), priceOf(sheet.maxPrice)];
-  if (min !== undefined && max !== undefined) return `R ${min} – R ${max}`;
-  if (min !== undefined) return `From R ${min}`;
-  if (max !== undefined) return `Up to R ${max}`;
+  if (min !== undefined && max !== undefined) return `${formatPrice(min)} – ${formatPrice(max)}`;
+  if (min !== undefined) return $localize`From ${formatPrice(min)}:price:`;
+  if (max !== undefined) return $localize`Up to ${formatPrice(max)}:price:`;
   return undefined;
 }
 
 export function placeLabel(radius: number, place: SearchPlace): string {
-  return `Within ${radius} km of ${place.name || 'you'}`;
+  return place.name
+    ? $localize`Within ${radius}:radius: km of ${place.name}:place:`
+    : $localize`Within ${radius}:radius: km of you`;
 }
 
 /** The filters in force, each as a chip that takes it away. */
@@ -115,7 +121,7 @@ export function filterChips(sheet: SheetFilters, categoryTitle?: string): Filter
   const price = priceLabel(sheet);
   if (price) chips.push({ kind: 'price', label: price });
   if (sheet.place) chips.push({ kind: 'place', label: placeLabel(sheet.radius, sheet.place) });
-  const sort = SORTS.find((s) => s.value === sheet.sort);
+  const sort = sorts().find((s) => s.value === sheet.sort);
   if (sort && sheet.sort !== 'newest' && (sheet.sort !== 'distance' || sheet.place)) {
     chips.push({ kind: 'sort', label: sort.label });
   }
@@ -175,7 +181,7 @@ export function fromSavedSearch(saved: SavedSearch): {
   const [lat, lng] = (saved.near ?? '').split(',').map(Number);
   if (saved.near && Number.isFinite(lat) && Number.isFinite(lng)) {
     // A position of the phone's was saved as it was then: it is a place now, not "you".
-    sheet.place = { lat: lat!, lng: lng!, name: saved.near_name || 'the saved place' };
+    sheet.place = { lat: lat!, lng: lng!, name: saved.near_name || $localize`the saved place` };
     if (saved.radius) sheet.radius = saved.radius;
   }
   return { band, sheet };

@@ -412,7 +412,7 @@ describe('SearchPage', () => {
         '?query=bike&location=&category=2&min_price=1000&near=-33.93%2C18.86&radius=50&limit=20',
       );
       search.flush([]);
-      expect(chipLabels()).toEqual(['Bikes', 'From R 1000', 'Within 50 km of Stellenbosch']);
+      expect(chipLabels()).toEqual(['Bikes', 'From R 1\u00a0000', 'Within 50 km of Stellenbosch']);
     });
   });
 });

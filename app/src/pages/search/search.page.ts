@@ -27,7 +27,7 @@ import {
   ChipKind,
   FilterChip,
   RADII,
-  SORTS,
+  sorts,
   SearchSort,
   SheetFilters,
   emptySearchFilters,
@@ -79,7 +79,7 @@ export class SearchPage implements OnInit, OnDestroy {
   /** Why the sheet cannot be applied yet. */
   sheetProblem?: string;
 
-  protected readonly sorts = SORTS;
+  protected readonly sorts = sorts();
   protected readonly radii = RADII;
 
   private readonly content = viewChild(IonContent);
@@ -114,10 +114,15 @@ export class SearchPage implements OnInit, OnDestroy {
     return this.pager.items;
   }
 
+  protected removeChipLabel(chip: FilterChip): string {
+    return $localize`Remove ${chip.label}:filter:`;
+  }
+
   get chips(): FilterChip[] {
     const category = this.chosenCategory;
     const title = category
-      ? (this.categories.find((c) => String(c.id) === String(category))?.cat_title ?? 'Category')
+      ? (this.categories.find((c) => String(c.id) === String(category))?.cat_title ??
+        $localize`Category`)
       : undefined;
     return filterChips(this.sheet, title);
   }
@@ -240,7 +245,7 @@ export class SearchPage implements OnInit, OnDestroy {
         console.error(failure);
         this.draftPlace = 'anywhere';
         this.draft = { ...this.draft, place: undefined };
-        this.sheetProblem = 'We could not find where you are. Choose a town instead.';
+        this.sheetProblem = $localize`We could not find where you are. Choose a town instead.`;
       }
     }
   }
@@ -271,7 +276,7 @@ export class SearchPage implements OnInit, OnDestroy {
         if (round !== this.townRound) return;
         const found = results?.[0]?.geometry.location;
         if (status !== GeocoderStatus.OK || !found) {
-          this.sheetProblem = `We could not find ${name} on the map. Try another town.`;
+          this.sheetProblem = $localize`We could not find ${name}:place: on the map. Try another town.`;
           return;
         }
         this.draft = { ...this.draft, place: { lat: found.lat, lng: found.lng, name } };
@@ -284,10 +289,10 @@ export class SearchPage implements OnInit, OnDestroy {
     const problem =
       priceProblem(this.draft) ??
       (this.draftPlace === 'town' && !this.draft.place
-        ? 'Choose a town from the suggestions.'
+        ? $localize`Choose a town from the suggestions.`
         : undefined) ??
       (this.draft.sort === 'distance' && !this.draft.place
-        ? 'Nearest first needs a place: choose "Near me" or a town.'
+        ? $localize`Nearest first needs a place: choose "Near me" or a town.`
         : undefined);
     if (problem) {
       this.sheetProblem = problem;
@@ -308,12 +313,12 @@ export class SearchPage implements OnInit, OnDestroy {
       this.savedSearches.save(toSavedSearch(this.search_filters, this.sheet)),
       () =>
         void this.notices.toast(
-          'Search saved. We will tell you when a new listing fits it; your profile lists it.',
+          $localize`Search saved. We will tell you when a new listing fits it; your profile lists it.`,
         ),
       // The server says why when it can (too many kept); otherwise the search is not lost.
       (failure) =>
         void this.notices.toast(
-          failureReason(failure) ?? 'This search could not be saved. Please try again.',
+          failureReason(failure) ?? $localize`This search could not be saved. Please try again.`,
         ),
     );
   }

@@ -13,9 +13,10 @@ function isSet(flag: boolean | string | undefined): boolean {
 /** The badges a listing earns, in the order they are shown. */
 export function listingBadges(product: Product): ListingBadge[] {
   const badges: ListingBadge[] = [];
-  if (product.condition === 'new') badges.push({ label: 'New', icon: 'sparkles-outline' });
-  if (isSet(product.warranty)) badges.push({ label: 'Warranty', icon: 'shield-checkmark-outline' });
-  if (product.featured === true) badges.push({ label: 'Featured', icon: 'star-outline' });
-  if (isSet(product.shipping)) badges.push({ label: 'Shipping', icon: 'cube-outline' });
+  if (product.condition === 'new') badges.push({ label: $localize`New`, icon: 'sparkles-outline' });
+  if (isSet(product.warranty))
+    badges.push({ label: $localize`Warranty`, icon: 'shield-checkmark-outline' });
+  if (product.featured === true) badges.push({ label: $localize`Featured`, icon: 'star-outline' });
+  if (isSet(product.shipping)) badges.push({ label: $localize`Shipping`, icon: 'cube-outline' });
   return badges;
 }

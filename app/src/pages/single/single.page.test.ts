@@ -179,7 +179,9 @@ describe('SinglePage', () => {
       open(false);
       answerListing(listing({ comments: commentsOf(2) }));
       expect(element().querySelector('ion-title')?.textContent).toBe('Bikes');
-      expect(element().querySelector('h1')?.textContent).toBe('Purchase Road bike for only R 2500');
+      expect(element().querySelector('h1')?.textContent).toBe(
+        'Purchase Road bike for only R 2\u00a0500',
+      );
       expect(element().querySelector('.location')?.textContent).toBe('in Cape Town');
       expect(element().querySelector('.picture img')?.getAttribute('src')).toBe(
         'data:image/png;base64,AAAA',
@@ -345,7 +347,7 @@ describe('SinglePage', () => {
       answerLoad();
       await page.offer();
       const [alert] = overlays.alerts;
-      expect(alert.header).toBe('Make an offer for Road bike priced at R 2500');
+      expect(alert.header).toBe('Make an offer for Road bike priced at R 2\u00a0500');
       expect(alert.inputs as AlertInput[]).toEqual([
         expect.objectContaining({ name: 'amount', placeholder: 'Amount (R)' }),
       ]);

@@ -46,6 +46,7 @@ import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { UserService } from '../../shared/services/user.service';
 import { SharedModule } from '../../shared/shared.module';
+import { formatPrice } from '../../shared/i18n/price';
 import { ListingBadge, listingBadges } from './listing-badges';
 import { formatListingDate } from './listing-date';
 import { listingHeadline } from './listing-headline';
@@ -133,11 +134,24 @@ export class SinglePage implements OnInit {
     return this.loggedIn && this.product.author === this.userService.user.id;
   }
 
+  /** Pictures are counted from 1, as people count them. */
+  protected slideLabel(index: number): string {
+    return $localize`Picture ${index + 1}:number: of ${this.pictures.length}:count:, full screen`;
+  }
+
+  protected get favouriteLabel(): string {
+    return this.favourite ? $localize`Remove from favourites` : $localize`Save as favourite`;
+  }
+
+  protected reportCommentLabel(comment: Comment): string {
+    return $localize`Report the comment from ${comment.sender_name}:name:`;
+  }
+
   get statusLabel(): string {
     return this.product.status === 'sold'
-      ? 'Sold'
+      ? $localize`Sold`
       : this.product.status === 'reserved'
-        ? 'Reserved'
+        ? $localize`Reserved`
         : '';
   }
 
@@ -218,11 +232,11 @@ export class SinglePage implements OnInit {
     this.load.run(this, sending, (result) => {
       this.new_comment.text = '';
       if (result === 'waiting') {
-        void this.notices.toast('No connection: your comment is waiting to send.');
+        void this.notices.toast($localize`No connection: your comment is waiting to send.`);
         return;
       }
       // The listing reloads with it through the outbox's `sent`.
-      void this.notices.toast('Your comment was successfully sent.');
+      void this.notices.toast($localize`Your comment was successfully sent.`);
     });
   }
 
@@ -258,8 +272,8 @@ export class SinglePage implements OnInit {
     if (!number) {
       void this.notices.toast(
         this.product_owner.phone_after_accept
-          ? 'The owner shares their number once they accept your offer or trade.'
-          : 'The owner has not given a phone number.',
+          ? $localize`The owner shares their number once they accept your offer or trade.`
+          : $localize`The owner has not given a phone number.`,
       );
       return;
     }
@@ -272,7 +286,7 @@ export class SinglePage implements OnInit {
 
   reportListing(): Promise<void> {
     if (!this.loggedIn) return this.promptLogin();
-    return this.trust.report(this, { product: this.product.id! }, 'this listing');
+    return this.trust.report(this, { product: this.product.id! }, $localize`this listing`);
   }
 
   reportComment(comment: Comment): Promise<void> {
@@ -280,14 +294,14 @@ export class SinglePage implements OnInit {
     return this.trust.report(
       this,
       { comment: comment.id! },
-      `the comment from ${comment.sender_name}`,
+      $localize`the comment from ${comment.sender_name}:name:`,
     );
   }
 
   share(): Promise<void> {
     return this.shareService.share({
       message: this.product.title,
-      subject: `Check this out: ${this.product.title}`,
+      subject: $localize`Check this out: ${this.product.title}:title:`,
       file: this.product.image,
       url: listingAddress(this.product.id!),
     });
@@ -309,7 +323,7 @@ export class SinglePage implements OnInit {
       return;
     }
     this.favourites.toggle(this.product.id!).subscribe({
-      error: () => void this.notices.toast('The favourite could not be saved. Try again.'),
+      error: () => void this.notices.toast($localize`The favourite could not be saved. Try again.`),
     });
   }
 
@@ -322,18 +336,18 @@ export class SinglePage implements OnInit {
 
   confirmDelete(): Promise<void> {
     return this.notices.alert({
-      header: 'Delete this listing?',
-      message: 'It goes for good, with its comments and the offers and trades for it.',
+      header: $localize`Delete this listing?`,
+      message: $localize`It goes for good, with its comments and the offers and trades for it.`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive', handler: () => this.remove() },
+        { text: $localize`Cancel`, role: 'cancel' },
+        { text: $localize`Delete`, role: 'destructive', handler: () => this.remove() },
       ],
     });
   }
 
   private remove(): void {
     this.load.run(this, this.singleProductService.remove(this.product.id!), () => {
-      void this.notices.toast('Your listing was deleted.');
+      void this.notices.toast($localize`Your listing was deleted.`);
       void this.navService.setRoot('home');
     });
   }
@@ -355,19 +369,19 @@ export class SinglePage implements OnInit {
       return this.promptLogin();
     }
     await this.notices.alert({
-      header: `Make an offer for ${this.product.title} priced at R ${this.product.price ?? ''}`,
+      header: $localize`Make an offer for ${this.product.title}:title: priced at ${formatPrice(this.product.price)}:price:`,
       inputs: [
         {
           name: 'amount',
           type: 'text',
-          placeholder: 'Amount (R)',
-          attributes: { inputmode: 'decimal', 'aria-label': 'Amount (R)' },
+          placeholder: $localize`Amount (R)`,
+          attributes: { inputmode: 'decimal', 'aria-label': $localize`Amount (R)` },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Send',
+          text: $localize`Send`,
           handler: (data: { amount?: string }) => this.sendOffer(data.amount ?? ''),
         },
       ],
@@ -397,15 +411,15 @@ export class SinglePage implements OnInit {
     this.load.run(this, sending, (result) => {
       void this.notices.toast(
         result === 'waiting'
-          ? 'No connection: your offer is waiting to send.'
-          : 'Your offer was successfully submitted.',
+          ? $localize`No connection: your offer is waiting to send.`
+          : $localize`Your offer was successfully submitted.`,
       );
     });
   }
 
   private presentTradeChoices(products: Product[]): Promise<void> {
     return this.notices.actionSheet({
-      header: 'Select one product to trade',
+      header: $localize`Select one product to trade`,
       buttons: [
         ...products.map((offered) => ({
           text: offered.title,
@@ -417,7 +431,7 @@ export class SinglePage implements OnInit {
           },
         })),
         // Destructive, not the sheet's cancel role: it stays last in the list on every platform.
-        { text: 'Cancel', role: 'destructive' },
+        { text: $localize`Cancel`, role: 'destructive' },
       ],
     });
   }

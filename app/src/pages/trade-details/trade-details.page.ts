@@ -75,8 +75,8 @@ export class TradeDetailsPage implements OnInit {
     this.load.run(this, sending, (result) => {
       void this.notices.toast(
         result === 'waiting'
-          ? 'No connection: your trade proposal is waiting to send.'
-          : 'We just sent your offer. Good luck!',
+          ? $localize`No connection: your trade proposal is waiting to send.`
+          : $localize`We just sent your offer. Good luck!`,
       );
       void this.navService.pop();
     });

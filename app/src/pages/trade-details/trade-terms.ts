@@ -1,3 +1,4 @@
+import { formatPrice } from '../../shared/i18n/price';
 import { Product } from '../../shared/models/product';
 
 /** "plus": the sender adds cash to the swap; "minus": the sender asks for it. */
@@ -23,8 +24,10 @@ export function tradeSummary(
   difference: Difference,
 ): string | undefined {
   if (typedAmount.trim() === '' || Number(typedAmount) === 0) return undefined;
-  const direction = difference === 'minus' ? ' and ask for another ' : ' and offer another ';
-  return `You are going to offer ${offered.title}${direction}R ${typedAmount} for ${desired.title}`;
+  const amount = formatPrice(typedAmount);
+  return difference === 'minus'
+    ? $localize`You are going to offer ${offered.title}:offered: and ask for another ${amount}:amount: for ${desired.title}:desired:`
+    : $localize`You are going to offer ${offered.title}:offered: and offer another ${amount}:amount: for ${desired.title}:desired:`;
 }
 
 /** A price in cents, or nothing for a missing, unreadable or zero price. */
@@ -50,10 +53,10 @@ export function priceHint(desired: Product, offered: Product): string | undefine
   const offeredCents = priceCents(offered.price);
   if (desiredCents === undefined || offeredCents === undefined) return undefined;
   if (desiredCents < offeredCents) {
-    return `You should ask for another R ${rand(offeredCents - desiredCents)}`;
+    return $localize`You should ask for another ${formatPrice(rand(offeredCents - desiredCents))}:amount:`;
   }
   if (desiredCents > offeredCents) {
-    return `You should offer another R ${rand(desiredCents - offeredCents)}`;
+    return $localize`You should offer another ${formatPrice(rand(desiredCents - offeredCents))}:amount:`;
   }
   return '';
 }

@@ -62,7 +62,26 @@ export class ListingFormComponent {
   }
 
   get priceLabel(): string {
-    return `Price (R${this.product.type === 'rent' ? ' / day' : ''})`;
+    return this.product.type === 'rent' ? $localize`Price (R / day)` : $localize`Price (R)`;
+  }
+
+  /** Pictures are counted from 1, as people count them. */
+  protected pictureAlt(index: number): string {
+    return index === 0
+      ? $localize`Picture of the product`
+      : $localize`Picture ${index + 1}:number: of the product`;
+  }
+
+  protected moveLeftLabel(index: number): string {
+    return $localize`Move picture ${index + 1}:number: left`;
+  }
+
+  protected moveRightLabel(index: number): string {
+    return $localize`Move picture ${index + 1}:number: right`;
+  }
+
+  protected removeLabel(index: number): string {
+    return $localize`Remove picture ${index + 1}:number:`;
   }
 
   updateSearchResults(): void {

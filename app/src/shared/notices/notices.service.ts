@@ -25,7 +25,7 @@ export class NoticesService {
     const toast = await this.createToast({
       message,
       duration,
-      buttons: [{ text: 'Undo', role: 'undo' }],
+      buttons: [{ text: $localize`Undo`, role: 'undo' }],
     });
     await toast.present();
     const { role } = await toast.onDidDismiss();
@@ -35,9 +35,9 @@ export class NoticesService {
   /** The "Something wrong!" alert, with `line` saying what to do about it. */
   failure(line: string, cssClass?: string): Promise<void> {
     return this.alert({
-      header: 'Something wrong!',
+      header: $localize`Something wrong!`,
       subHeader: line,
-      buttons: ['Got it'],
+      buttons: [$localize`Got it`],
       ...(cssClass ? { cssClass } : {}),
     });
   }

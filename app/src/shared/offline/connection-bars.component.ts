@@ -7,12 +7,19 @@ import { AppUpdateService } from './app-update.service';
 import { ConnectionStatusService } from './connection-status.service';
 import { OutboxKind, OutboxService } from './outbox.service';
 
-const WRITE_NAMES: Record<OutboxKind, string> = {
-  comment: 'comment',
-  offer: 'offer',
-  trade: 'trade proposal',
-  message: 'message',
-};
+/** Whole sentences: the word for what was written changes the rest of the sentence elsewhere. */
+function notSentLine(kind: OutboxKind): string {
+  switch (kind) {
+    case 'comment':
+      return $localize`Your comment could not be sent.`;
+    case 'offer':
+      return $localize`Your offer could not be sent.`;
+    case 'trade':
+      return $localize`Your trade proposal could not be sent.`;
+    case 'message':
+      return $localize`Your message could not be sent.`;
+  }
+}
 
 /** The shell's two notes about the app itself: no connection, and a new version to start. */
 @Component({
@@ -20,12 +27,12 @@ const WRITE_NAMES: Record<OutboxKind, string> = {
   template: `
     <div class="bars">
       @if (!connection.online()) {
-        <div class="bar offline" role="status">Offline: showing what was last loaded.</div>
+        <div class="bar offline" role="status" i18n>Offline: showing what was last loaded.</div>
       }
       @if (updates.updateReady()) {
         <div class="bar update" role="status">
-          <span>A new version of the app is ready.</span>
-          <button type="button" (click)="updates.update()">Update</button>
+          <span i18n>A new version of the app is ready.</span>
+          <button type="button" (click)="updates.update()" i18n>Update</button>
         </div>
       }
     </div>
@@ -80,7 +87,7 @@ export class ConnectionBars {
     inject(OutboxService)
       .turnedDown.pipe(takeUntilDestroyed())
       .subscribe((item) => {
-        void this.notices.toast(`Your ${WRITE_NAMES[item.kind]} could not be sent.`);
+        void this.notices.toast(notSentLine(item.kind));
       });
   }
 }

@@ -1,3 +1,4 @@
+import { formatPrice } from '../i18n/price';
 import { Comment } from '../models/comment';
 import { Offer } from '../models/offer';
 import { Trade } from '../models/trade';
@@ -9,9 +10,9 @@ export function outboxLine(item: OutboxItem): string {
     case 'comment':
       return (item.body as Comment).text ?? '';
     case 'offer':
-      return `Your offer of R ${(item.body as Offer).amount ?? ''}`;
+      return $localize`Your offer of ${formatPrice((item.body as Offer).amount)}:price:`;
     case 'trade':
-      return `Your trade proposal: ${(item.body as Trade).offered_product_title}`;
+      return $localize`Your trade proposal: ${(item.body as Trade).offered_product_title}:title:`;
     case 'message':
       return (item.body as { text?: string }).text ?? '';
   }

@@ -53,11 +53,11 @@ export function pictureRefusal(failure: unknown): string | undefined {
     .map(String);
   if (messages.length === 0) return undefined;
   if (messages.every((m) => /no more than \d+ elements/i.test(m))) {
-    return `A listing has at most ${MAX_PICTURES} pictures.`;
+    return $localize`A listing has at most ${MAX_PICTURES}:count: pictures.`;
   }
   return messages.some((m) => /larger than|megapixels|too large/i.test(m))
-    ? 'This picture is too large'
-    : 'This is not a picture we can read';
+    ? $localize`This picture is too large`
+    : $localize`This is not a picture we can read`;
 }
 
 /**

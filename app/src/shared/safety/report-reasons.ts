@@ -1,10 +1,16 @@
-/** The reasons a report may give, as the server names them, with the words the user reads. */
-export const REPORT_REASONS = [
-  { reason: 'scam', label: 'Scam or fraud' },
-  { reason: 'prohibited', label: 'Prohibited item' },
-  { reason: 'offensive', label: 'Offensive or abusive' },
-  { reason: 'spam', label: 'Spam' },
-  { reason: 'other', label: 'Something else' },
-] as const;
+/** The reasons a report may give, as the server names them. */
+export type ReportReason = 'scam' | 'prohibited' | 'offensive' | 'spam' | 'other';
 
-export type ReportReason = (typeof REPORT_REASONS)[number]['reason'];
+/** With the words the user reads, translated when asked for (once the language is in). */
+export function reportReasons(): readonly {
+  readonly reason: ReportReason;
+  readonly label: string;
+}[] {
+  return [
+    { reason: 'scam', label: $localize`Scam or fraud` },
+    { reason: 'prohibited', label: $localize`Prohibited item` },
+    { reason: 'offensive', label: $localize`Offensive or abusive` },
+    { reason: 'spam', label: $localize`Spam` },
+    { reason: 'other', label: $localize`Something else` },
+  ];
+}

@@ -12,12 +12,12 @@ export class LoginPromptService {
   /** Resolves once the alert is shown; "Yes sure." pushes the login screen with `params`. */
   directTologin(params?: { product_id?: number }): Promise<void> {
     return this.notices.alert({
-      header: 'You are not logged in',
-      message: 'Would you like to access your account?',
+      header: $localize`You are not logged in`,
+      message: $localize`Would you like to access your account?`,
       buttons: [
-        { text: "No, I'm fine.", role: 'cancel' },
+        { text: $localize`No, I'm fine.`, role: 'cancel' },
         {
-          text: 'Yes sure.',
+          text: $localize`Yes sure.`,
           handler: () => {
             void this.navService.push('login', params);
           },

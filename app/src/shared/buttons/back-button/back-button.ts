@@ -13,7 +13,7 @@ addIcons({ arrowBack });
   selector: 'back-button',
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button fill="clear" aria-label="Back" (click)="back()">
+    <ion-button fill="clear" aria-label="Back" i18n-aria-label (click)="back()">
       <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
     </ion-button>
   `,

@@ -1,10 +1,4 @@
-/** A price as the server or a form holds it. */
-export type Price = number | string | null | undefined;
-
-/** "R " and the price exactly as held; a product without a price gets the prefix alone. */
-export function priceLine(price: Price): string {
-  return `R ${price ?? ''}`;
-}
+import { Price } from '../../i18n/price';
 
 /**
  * Whether a price reads as zero: the number 0, a text such as "0" or "0.00", or the empty text.

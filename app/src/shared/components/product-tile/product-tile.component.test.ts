@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Product } from '../../models/product';
 import { ProductTileComponent, ProductTileVariant } from './product-tile.component';
-import { isZeroPrice, priceLine } from './price-line';
+import { isZeroPrice } from './price-line';
 import { typePicture } from './type-picture';
 
 const picture = 'data:image/jpeg;base64,AAAA';
@@ -43,15 +43,6 @@ describe('price line', () => {
     { price: null, zero: false },
   ])('price $price reads as zero: $zero', ({ price, zero }) => {
     expect(isZeroPrice(price)).toBe(zero);
-  });
-
-  it.each([
-    { price: 150, line: 'R 150' },
-    { price: '1500.50', line: 'R 1500.50' },
-    { price: undefined, line: 'R ' },
-    { price: null, line: 'R ' },
-  ])('price $price reads "$line"', ({ price, line }) => {
-    expect(priceLine(price)).toBe(line);
   });
 });
 

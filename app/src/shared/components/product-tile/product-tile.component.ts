@@ -13,7 +13,8 @@ import { heart } from 'ionicons/icons';
 import { FavouritesService } from '../../services/favourites.service';
 
 import { Product } from '../../models/product';
-import { isZeroPrice, priceLine } from './price-line';
+import { PricePipe } from '../../i18n/price.pipe';
+import { isZeroPrice } from './price-line';
 import { typePicture } from './type-picture';
 
 addIcons({ heart });
@@ -47,7 +48,7 @@ const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height:
  */
 @Component({
   selector: 'app-product-tile',
-  imports: [IonIcon],
+  imports: [IonIcon, PricePipe],
   templateUrl: './product-tile.component.html',
   styleUrl: './product-tile.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,11 +64,18 @@ export class ProductTileComponent {
   protected readonly sizes = computed(() => pictureSizes[this.variant()]);
   protected readonly ribbon = computed(() => {
     const status = this.product().status;
-    return status === 'sold' ? 'Sold' : status === 'reserved' ? 'Reserved' : '';
+    return status === 'sold' ? $localize`Sold` : status === 'reserved' ? $localize`Reserved` : '';
+  });
+  /** What the type picture says to a screen reader: the type, in the reader's language. */
+  protected readonly typeName = computed(() => {
+    const type = this.product().type;
+    if (type === 'sell') return $localize`:listing type:sell`;
+    if (type === 'rent') return $localize`:listing type:rent`;
+    if (type === 'giveaway') return $localize`:listing type:giveaway`;
+    return type;
   });
   protected readonly favourite = computed(() => this.favourites.has(this.product().id));
   protected readonly typePicture = computed(() => typePicture(this.product().type));
-  protected readonly priceLine = computed(() => priceLine(this.product().price));
   /** The home rows leave out a zero price; the others show every price, giveaways' zero included. */
   protected readonly showsPrice = computed(
     () =>
