@@ -27,7 +27,7 @@ import { Message, MessageReceipt } from '../../shared/models/message';
 import { NoticesService } from '../../shared/notices/notices.service';
 import { OutboxItem, OutboxService } from '../../shared/offline/outbox.service';
 import { failureReason } from '../../shared/safety/failure-reason';
-import { SAFETY_TIPS } from '../../shared/safety/safety-tips';
+import { safetyTips } from '../../shared/safety/safety-tips';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProfileService } from '../../shared/services/profile.service';
@@ -101,7 +101,7 @@ export class ConversationPage implements OnInit {
   loading = false;
 
   protected readonly readyReplies = READY_REPLIES;
-  protected readonly safetyTips = SAFETY_TIPS;
+  protected readonly safetyTips = safetyTips();
   protected readonly messageTime = (m: Message) => messageTime(m.created);
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
 
