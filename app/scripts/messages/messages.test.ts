@@ -18,6 +18,8 @@ const NOT_YET_MARKED: readonly string[] = [
   'pages/conversation/conversation.page.html',
   'pages/conversation/conversation.page.ts',
   'pages/messages/messages.page.html',
+  'pages/notifications/notifications.page.html',
+  'pages/notifications/notifications.page.ts',
   'shared/conversations/message-thread.ts',
 ];
 

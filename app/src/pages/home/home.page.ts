@@ -82,7 +82,9 @@ export class HomePage implements OnInit {
   });
   protected readonly bellLabel = computed(() => {
     const count = this.live.unreadNotifications();
-    return count === 0 ? 'Notifications' : `Notifications, ${count} unread`;
+    return count === 0
+      ? $localize`Notifications`
+      : $localize`Notifications, ${count}:count: unread`;
   });
 
   protected get loggedIn(): boolean {

@@ -484,10 +484,10 @@ export class ProfilePage implements OnInit, OnDestroy {
     try {
       if (on) {
         await this.webPush.enable();
-        await this.notices.toast('Notifications will reach you with the app closed.');
+        await this.notices.toast($localize`Notifications will reach you with the app closed.`);
       } else {
         await this.webPush.disable();
-        await this.notices.toast('Notifications reach you only in the app now.');
+        await this.notices.toast($localize`Notifications reach you only in the app now.`);
       }
     } catch (failure) {
       console.error(failure);
@@ -495,8 +495,8 @@ export class ProfilePage implements OnInit, OnDestroy {
       // Refused in the browser's own prompt, or the server could not be told.
       await this.notices.toast(
         Notification.permission === 'denied'
-          ? 'Notifications are blocked for this site in your browser settings.'
-          : 'Notifications could not be switched. Try again later.',
+          ? $localize`Notifications are blocked for this site in your browser settings.`
+          : $localize`Notifications could not be switched. Try again later.`,
       );
     } finally {
       this.pushChanging = false;
