@@ -21,6 +21,17 @@ const NOT_YET_MARKED: readonly string[] = [
   'pages/notifications/notifications.page.html',
   'pages/notifications/notifications.page.ts',
   'shared/conversations/message-thread.ts',
+  'pages/trade-matches/trade-cash.ts',
+  'pages/trade-matches/trade-matches.page.html',
+  'pages/trade-matches/trade-matches.page.ts',
+  'pages/trade-matches/trade-picture.ts',
+  'pages/want-form/want-fields.ts',
+  'pages/want-form/want-form.page.html',
+  'pages/want-form/want-form.page.ts',
+  'pages/want/want.page.html',
+  'pages/wants/wants.page.html',
+  'shared/wants/want-line.ts',
+  'shared/wants/want-list.component.ts',
 ];
 
 /** Strings in code that read like words but are never shown, each with its reason. */

@@ -93,8 +93,8 @@ export class MyApp implements AfterViewInit {
       icon: 'chatbubbles',
       badge: () => this.live.unreadConversations(),
     },
-    { title: "I'm looking for…", screen: 'wants', icon: 'search' },
-    { title: 'Trade matches', screen: 'trade-matches', icon: 'swap-horizontal' },
+    { title: $localize`I'm looking for…`, screen: 'wants', icon: 'search' },
+    { title: $localize`Trade matches`, screen: 'trade-matches', icon: 'swap-horizontal' },
   ];
   private readonly deepLink = findDeepLink(window.location);
   private readonly listingLink = findListingLink(window.location);
