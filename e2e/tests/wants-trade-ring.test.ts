@@ -58,7 +58,7 @@ test('three people each list a thing and want the next one’s: the ring is foun
       name: `You give Tent ${tent} to ${ann.username}; ${ann.username} gives Road bike ${bike} to ${ben.username}; ${ben.username} gives Guitar ${guitar} to you.`,
     }),
   });
-  await expect(ring.getByText('you add R 1500')).toBeVisible();
+  await expect(ring.getByText('you add R 1 500')).toBeVisible();
   await expectAccessible(page);
   await ring.getByRole('button', { name: 'Propose' }).click();
   await expect(page.getByText('Your proposal was sent to the others.')).toBeVisible();
@@ -66,7 +66,7 @@ test('three people each list a thing and want the next one’s: the ring is foun
 
   screen = await openTradeMatches(page, ann);
   const offered = screen.locator('.proposal').filter({ hasText: `Your Road bike ${bike}` });
-  await expect(offered.getByText('you receive R 2000')).toBeVisible();
+  await expect(offered.getByText('you receive R 2 000')).toBeVisible();
   await offered.getByRole('button', { name: 'Accept' }).click();
   await expect(page.getByText('You accepted. We will tell you when everyone has.')).toBeVisible();
 

@@ -18,13 +18,7 @@ const NOT_YET_MARKED: readonly string[] = [
   'pages/conversation/conversation.page.html',
   'pages/conversation/conversation.page.ts',
   'pages/messages/messages.page.html',
-  'pages/notifications/notifications.page.html',
-  'pages/notifications/notifications.page.ts',
   'shared/conversations/message-thread.ts',
-  'pages/trade-matches/trade-cash.ts',
-  'pages/trade-matches/trade-matches.page.html',
-  'pages/trade-matches/trade-matches.page.ts',
-  'pages/trade-matches/trade-picture.ts',
   'pages/want-form/want-fields.ts',
   'pages/want-form/want-form.page.html',
   'pages/want-form/want-form.page.ts',
@@ -43,6 +37,8 @@ const NOT_SHOWN: readonly string[] = [
   'Afrikaans',
   // The server's answer that the outbox compares, never shown.
   'A request with this Idempotency-Key is still being handled.',
+  // The icon's name for a notification of the kind "message", drawn and never read.
+  'chatbubble',
 ];
 
 /** Languages translated from the English of the code. */

@@ -53,6 +53,14 @@ export class NotificationsPage implements OnInit {
   loading = false;
   /** The accepted deals rated from here, whose Rate button is gone. */
   protected readonly rated = new Set<number>();
+  /** "24 Dec, 17:05", in the words of the visit's language. */
+  protected readonly timeFormat: Intl.DateTimeFormatOptions = {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  };
 
   private busy = false;
   private readUpTo = 0;
@@ -98,7 +106,7 @@ export class NotificationsPage implements OnInit {
     const deal = notification.offer
       ? { offer: notification.offer }
       : { trade: notification.trade ?? 0 };
-    const name = notification.actor_name || 'the other person';
+    const name = notification.actor_name || $localize`the other person`;
     return this.trust.rate(this, deal, name, () => this.rated.add(notification.id));
   }
 

@@ -87,7 +87,9 @@ export class TradeMatchesPage implements OnInit {
   terms(legs: readonly TradeLeg[]): string {
     const gives = legs.find((l) => l.giver === this.me);
     const gets = legs.find((l) => l.receiver === this.me);
-    return `Your ${gives?.listing_title ?? ''} for ${gets?.listing_title ?? ''}`;
+    const given = gives?.listing_title ?? '';
+    const got = gets?.listing_title ?? '';
+    return $localize`Your ${given}:given: for ${got}:got:`;
   }
 
   /** Who has still to answer, by name. */
@@ -100,7 +102,7 @@ export class TradeMatchesPage implements OnInit {
 
   propose(match: TradeMatch): void {
     this.send(this.tradeMatches.propose(match.id), (proposal) => {
-      void this.notices.toast('Your proposal was sent to the others.');
+      void this.notices.toast($localize`Your proposal was sent to the others.`);
       this.proposals = [proposal, ...this.proposals.filter((p) => p.id !== proposal.id)];
     });
   }
@@ -109,10 +111,10 @@ export class TradeMatchesPage implements OnInit {
     this.send(this.tradeMatches.answer(proposal.id, 'accept'), (answered) => {
       this.replace(answered);
       if (answered.status === 'accepted' && answered.conversation !== null) {
-        void this.notices.toast('Everyone accepted. Arrange the hand-over here.');
+        void this.notices.toast($localize`Everyone accepted. Arrange the hand-over here.`);
         void this.openConversation(answered);
       } else {
-        void this.notices.toast('You accepted. We will tell you when everyone has.');
+        void this.notices.toast($localize`You accepted. We will tell you when everyone has.`);
       }
     });
   }
@@ -120,7 +122,7 @@ export class TradeMatchesPage implements OnInit {
   decline(proposal: TradeProposal): void {
     this.send(this.tradeMatches.answer(proposal.id, 'decline'), (answered) => {
       this.replace(answered);
-      void this.notices.toast('You declined the trade.');
+      void this.notices.toast($localize`You declined the trade.`);
     });
   }
 
@@ -146,7 +148,9 @@ export class TradeMatchesPage implements OnInit {
   /** A trade that no longer holds says why, and the lists are read again. */
   private send(call: Observable<TradeProposal>, done: (proposal: TradeProposal) => void): void {
     this.load.run(this, call, done, (failure) => {
-      void this.notices.failure(failureReason(failure) ?? 'This trade is no longer possible.');
+      void this.notices.failure(
+        failureReason(failure) ?? $localize`This trade is no longer possible.`,
+      );
       this.reload();
     });
   }

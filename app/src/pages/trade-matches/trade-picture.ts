@@ -42,7 +42,7 @@ export function tradePicture(
   const mine = ordered.findIndex((l) => l.giver === me);
   if (mine > 0) ordered.push(...ordered.splice(0, mine));
   const name = (leg: (typeof ordered)[number]) =>
-    leg.giver === me ? 'You' : short(leg.giver_name ?? '', 10);
+    leg.giver === me ? $localize`You` : short(leg.giver_name ?? '', 10);
   const two = ordered.length === 2;
   const height = two ? 150 : 250;
   const spots = two
@@ -79,9 +79,12 @@ export function tradePicture(
     };
   });
   const words = ordered.map((leg) => {
-    const receiver = ordered.find((l) => l.giver === leg.receiver);
-    const to = leg.receiver === me ? 'you' : (receiver?.giver_name ?? '');
-    return `${leg.giver === me ? 'You give' : `${leg.giver_name ?? ''} gives`} ${leg.listing_title ?? ''} to ${to}`;
+    const title = leg.listing_title ?? '';
+    const giver = leg.giver_name ?? '';
+    const receiver = ordered.find((l) => l.giver === leg.receiver)?.giver_name ?? '';
+    if (leg.giver === me) return $localize`You give ${title}:title: to ${receiver}:receiver:`;
+    if (leg.receiver === me) return $localize`${giver}:giver: gives ${title}:title: to you`;
+    return $localize`${giver}:giver: gives ${title}:title: to ${receiver}:receiver:`;
   });
   return { width, height, nodes, arrows, description: `${words.join('; ')}.` };
 }
