@@ -19,13 +19,6 @@ const NOT_YET_MARKED: readonly string[] = [
   'pages/conversation/conversation.page.ts',
   'pages/messages/messages.page.html',
   'shared/conversations/message-thread.ts',
-  'pages/want-form/want-fields.ts',
-  'pages/want-form/want-form.page.html',
-  'pages/want-form/want-form.page.ts',
-  'pages/want/want.page.html',
-  'pages/wants/wants.page.html',
-  'shared/wants/want-line.ts',
-  'shared/wants/want-list.component.ts',
 ];
 
 /** Strings in code that read like words but are never shown, each with its reason. */

@@ -117,7 +117,7 @@ describe('ProfilePage', () => {
         ]);
       fixture.detectChanges();
 
-      expect(text('.wants ion-label')).toEqual(['Road bike up to R 3000']);
+      expect(text('.wants ion-label')).toEqual(['Road bike up to R 3\u00a0000']);
       expect(text('.username')).toEqual(['thandi']);
       expect(text('.location')).toEqual(['Durban']);
       expect(pictureShown()).toBe('/media/p.jpg');

@@ -43,16 +43,16 @@ export function fieldsOf(want: Want): WantFields {
 
 /** What is wrong with the fields before anything is sent, in the words the form shows. */
 export function fieldProblem(fields: WantFields): string | undefined {
-  if (fields.title.trim() === '') return 'Say what you are looking for.';
+  if (fields.title.trim() === '') return $localize`Say what you are looking for.`;
   const price = (text: string) => (text.trim() === '' ? undefined : Number(text.trim()));
   const [min, max] = [price(fields.min_price), price(fields.max_price)];
   for (const bound of [min, max]) {
     if (bound !== undefined && (!Number.isFinite(bound) || bound < 0)) {
-      return 'Give prices as amounts in rand.';
+      return $localize`Give prices as amounts in rand.`;
     }
   }
   if (min !== undefined && max !== undefined && min > max) {
-    return 'The lowest price is above the highest.';
+    return $localize`The lowest price is above the highest.`;
   }
   return undefined;
 }

@@ -77,9 +77,8 @@ export class WantFormPage implements OnInit {
     try {
       near = await this.placeOf(this.fields.place);
     } catch {
-      return this.notices.failure(
-        `We could not find "${this.fields.place.trim()}". Try a nearby town.`,
-      );
+      const town = this.fields.place.trim();
+      return this.notices.failure($localize`We could not find "${town}:town:". Try a nearby town.`);
     }
     const input = inputOf(this.fields, near);
     const call =
@@ -88,14 +87,16 @@ export class WantFormPage implements OnInit {
       this,
       call,
       (want) => {
-        void this.notices.toast(this.editing ? 'Your want was saved.' : 'We will look out for it.');
+        void this.notices.toast(
+          this.editing ? $localize`Your want was saved.` : $localize`We will look out for it.`,
+        );
         // A new want shows what fits it at once; a changed one goes back to its screen.
         if (this.editing) void this.navService.pop();
         else void this.navService.push('want', { want: want.id });
       },
       (failure) =>
         void this.notices.failure(
-          refusalLines(failure).join(' ') || 'Your want could not be saved.',
+          refusalLines(failure).join(' ') || $localize`Your want could not be saved.`,
         ),
     );
   }
@@ -104,16 +105,16 @@ export class WantFormPage implements OnInit {
     const id = this.want;
     if (id === undefined) return;
     await this.notices.alert({
-      header: 'Delete this want?',
-      message: 'You will no longer hear of listings that fit it.',
+      header: $localize`Delete this want?`,
+      message: $localize`You will no longer hear of listings that fit it.`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Delete',
+          text: $localize`Delete`,
           role: 'destructive',
           handler: () =>
             this.load.run(this, this.wants.remove(id), () => {
-              void this.notices.toast('Your want was deleted.');
+              void this.notices.toast($localize`Your want was deleted.`);
               void this.navService.setRoot('wants');
             }),
         },

@@ -22,7 +22,7 @@ const want = (fields: Partial<Want>): Want => ({
 describe('want line', () => {
   it.each([
     { fields: {}, line: '' },
-    { fields: { min_price: 100, max_price: 2500.5 }, line: 'R 100 to R 2500.50' },
+    { fields: { min_price: 100, max_price: 2500.5 }, line: 'R 100 to R 2\u00a0500.50' },
     { fields: { max_price: 300 }, line: 'up to R 300' },
     { fields: { min_price: 300, open_to_trade: true }, line: 'from R 300 · open to trade' },
     {

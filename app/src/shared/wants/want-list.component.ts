@@ -35,7 +35,7 @@ import { wantLine } from './want-line';
 })
 export class WantListComponent {
   readonly wants = input.required<readonly Want[]>();
-  readonly emptyText = input('Not looking for anything right now.');
+  readonly emptyText = input($localize`Not looking for anything right now.`);
   /** Whether a row opens the want: the owner's rows do. */
   readonly openable = input(false);
   readonly chosen = output<Want>();
