@@ -14,12 +14,7 @@ const LOCALE = join(SOURCES, 'locale');
  * Files whose texts are still written in English only, shrinking as they are converted. A file
  * named here is not checked for unmarked texts; its marked ones still must be translated.
  */
-const NOT_YET_MARKED: readonly string[] = [
-  'pages/conversation/conversation.page.html',
-  'pages/conversation/conversation.page.ts',
-  'pages/messages/messages.page.html',
-  'shared/conversations/message-thread.ts',
-];
+const NOT_YET_MARKED: readonly string[] = [];
 
 /** Strings in code that read like words but are never shown, each with its reason. */
 const NOT_SHOWN: readonly string[] = [

@@ -55,17 +55,13 @@ addIcons({
 });
 
 /** What a first message to a seller usually says; a tap puts it in the field, to edit or send. */
-export const READY_REPLIES = [
-  'Is this still available?',
-  'Can I see it today?',
-  'What is the lowest price?',
-] as const;
-
-const STATUS_LABELS: Record<Message['status'], string> = {
-  sent: 'Sent',
-  delivered: 'Delivered',
-  read: 'Read',
-};
+export function readyReplies(): readonly string[] {
+  return [
+    $localize`Is this still available?`,
+    $localize`Can I see it today?`,
+    $localize`What is the lowest price?`,
+  ];
+}
 
 /** A private conversation about a listing: its messages, and the trust tools around a deal. */
 @Component({
@@ -100,7 +96,7 @@ export class ConversationPage implements OnInit {
   blocked = false;
   loading = false;
 
-  protected readonly readyReplies = READY_REPLIES;
+  protected readonly readyReplies = readyReplies();
   protected readonly safetyTips = safetyTips();
   protected readonly messageTime = (m: Message) => messageTime(m.created);
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
@@ -182,7 +178,22 @@ export class ConversationPage implements OnInit {
   }
 
   statusLabel(message: Message): string {
-    return STATUS_LABELS[message.status];
+    switch (message.status) {
+      case 'sent':
+        return $localize`Sent`;
+      case 'delivered':
+        return $localize`Delivered`;
+      case 'read':
+        return $localize`Read`;
+    }
+  }
+
+  protected callLabel(): string {
+    return $localize`Call ${this.title}:name:`;
+  }
+
+  protected blockLabel(): string {
+    return $localize`Block ${this.info.other_user.username}:name:`;
   }
 
   /** A quiet word to the reader when a message leads away from the market. */
@@ -230,14 +241,16 @@ export class ConversationPage implements OnInit {
     sending.then(
       (result) => {
         if (result === 'waiting') {
-          void this.notices.toast('No connection: your message is waiting to send.');
+          void this.notices.toast($localize`No connection: your message is waiting to send.`);
         }
       },
       (failure: unknown) => {
         console.error(failure);
         // Nothing typed is lost to a refusal.
         this.text = text;
-        void this.notices.toast(failureReason(failure) ?? 'Your message could not be sent.');
+        void this.notices.toast(
+          failureReason(failure) ?? $localize`Your message could not be sent.`,
+        );
       },
     );
   }
@@ -281,7 +294,7 @@ export class ConversationPage implements OnInit {
   }
 
   rate(deal: DealToRate): Promise<void> {
-    const name = this.others.find((p) => p.id === deal.user)?.username ?? 'the other side';
+    const name = this.others.find((p) => p.id === deal.user)?.username ?? $localize`the other side`;
     const rated = deal.offer !== null ? { offer: deal.offer } : { trade: deal.trade! };
     return this.trust.rate(this, rated, name, () => {
       this.toRate = this.toRate.filter((d) => d !== deal);

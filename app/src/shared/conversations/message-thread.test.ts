@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { setActiveLocale } from '../i18n/active-locale';
 import { Message } from '../models/message';
 import { applyReceipt, mergeMessages, messageTime, otherMembers } from './message-thread';
 
@@ -57,6 +58,15 @@ describe('messageTime', () => {
 
   it('shows nothing for a time it cannot read', () => {
     expect(messageTime('not a date', now)).toBe('');
+  });
+
+  it('names the month in the language of the visit', () => {
+    setActiveLocale('af');
+    try {
+      expect(messageTime(new Date(2026, 2, 3, 14, 5).toISOString(), now)).toBe('3 Mrt. 14:05');
+    } finally {
+      setActiveLocale('en-ZA');
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { Conversation, ConversationPerson } from '../models/conversation';
+import { formatDate } from '../i18n/local-date.pipe';
 import { Message, MessageReceipt, MessageStatus } from '../models/message';
 
 /**
@@ -35,7 +36,6 @@ export function applyReceipt(
   });
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "14:05" for today, "3 Dec 14:05" for another day of this year, "3 Dec 2025" before. */
@@ -44,7 +44,8 @@ export function messageTime(created: string, now = new Date()): string {
   if (Number.isNaN(at.getTime())) return '';
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   if (at.toDateString() === now.toDateString()) return time;
-  const day = `${at.getDate()} ${MONTHS[at.getMonth()]}`;
+  // The month's name comes from the visit's language; the unpadded day stays as people write it.
+  const day = `${at.getDate()} ${formatDate(at, { month: 'short' })}`;
   return at.getFullYear() === now.getFullYear() ? `${day} ${time}` : `${day} ${at.getFullYear()}`;
 }
 
