@@ -37,6 +37,10 @@ describe('MyApp', () => {
           : Promise.resolve();
       }),
     };
+    const menu = {
+      close: vi.fn(() => Promise.resolve(true)),
+      isAnimating: vi.fn(() => Promise.resolve(false)),
+    };
     TestBed.configureTestingModule({
       declarations: [MyApp],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -44,12 +48,12 @@ describe('MyApp', () => {
         { provide: Platform, useValue: platform },
         { provide: NativeImports, useValue: nativeImports },
         { provide: NavService, useValue: nav },
-        { provide: MenuController, useValue: { close: vi.fn(() => Promise.resolve(true)) } },
+        { provide: MenuController, useValue: menu },
       ],
     });
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    return { app: fixture.componentInstance, calls, roots, nav, ready: () => ready() };
+    return { app: fixture.componentInstance, calls, roots, nav, menu, ready: () => ready() };
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -77,6 +81,21 @@ describe('MyApp', () => {
     ready();
     await settle();
     expect(calls).toEqual(expected);
+  });
+
+  it('closes a menu chosen from while it still slides in, once the slide has ended', async () => {
+    const { app, roots, menu } = build();
+    await settle();
+    roots.length = 0;
+    // Sliding for two more looks: the toolkit refuses to close until then.
+    let sliding = 2;
+    menu.isAnimating.mockImplementation(() => Promise.resolve(sliding-- > 0));
+    menu.close.mockImplementation(() => Promise.resolve(sliding <= 0));
+    await (app as unknown as { chooseMenuEntry(page: unknown): Promise<void> }).chooseMenuEntry(
+      app.pages[3],
+    );
+    expect(menu.close).toHaveBeenCalledTimes(3);
+    expect(roots).toEqual(['profile']);
   });
 
   it('opens each menu entry as the only screen', async () => {

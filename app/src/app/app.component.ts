@@ -130,8 +130,21 @@ export class MyApp implements AfterViewInit {
   }
 
   protected async chooseMenuEntry(page: MenuEntry): Promise<void> {
-    await this.menuController.close();
+    await this.closeMenu();
     await this.openPage(page);
+  }
+
+  /**
+   * The toolkit ignores a close asked for while the menu is still sliding in, which left the
+   * menu open over the chosen screen after a quick tap: such a close is asked for again once
+   * the slide has ended.
+   */
+  private async closeMenu(): Promise<void> {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      if (await this.menuController.close()) return;
+      if (!(await this.menuController.isAnimating())) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
   }
 
   protected get languageName(): string {
