@@ -57,49 +57,16 @@ function statusOf(messageId: number, senderId: number, members: Member[]): Messa
   return 'sent';
 }
 
-/** The two-person conversation about a listing, made when there is none. Run in a transaction. */
-export async function openConversation(
-  trx: Kysely<Database>,
-  listing: ListingRef,
-  otherUserId: number,
-): Promise<number> {
-  const pair = pairOf(listing.author_id, otherUserId);
-  // Two first messages at once must end up in one conversation, not fail one of them.
-  await trx
-    .insertInto('conversations')
-    .values({
-      product_id: listing.id,
-      product_title: listing.title,
-      pair,
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((oc) => oc.columns(['product_id', 'pair']).doNothing())
-    .execute();
-  const { id } = await trx
-    .selectFrom('conversations')
-    .select('id')
-    .where('product_id', '=', listing.id)
-    .where('pair', '=', pair)
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('conversation_members')
-    .values([listing.author_id, otherUserId].map((user_id) => ({ conversation_id: id, user_id })))
-    .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
-    .execute();
-  return id;
-}
-
 /**
- * The conversation of everyone in an accepted trade proposal, about the proposer's listing;
- * its `pair` names the proposal, so that each proposal has one. Run in a transaction.
+ * The conversation named `pair` about a listing, with everyone in `members`, made when there is
+ * none. Two first messages at once must end up in one conversation, not fail one of them.
  */
-export async function openGroupConversation(
+async function openNamedConversation(
   trx: Kysely<Database>,
-  proposalId: number,
   listing: { id: number; title: string },
+  pair: string,
   members: number[],
 ): Promise<number> {
-  const pair = `trade:${proposalId}`;
   await trx
     .insertInto('conversations')
     .values({
@@ -122,6 +89,31 @@ export async function openGroupConversation(
     .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
     .execute();
   return id;
+}
+
+/** The two-person conversation about a listing, made when there is none. Run in a transaction. */
+export function openConversation(
+  trx: Kysely<Database>,
+  listing: ListingRef,
+  otherUserId: number,
+): Promise<number> {
+  return openNamedConversation(trx, listing, pairOf(listing.author_id, otherUserId), [
+    listing.author_id,
+    otherUserId,
+  ]);
+}
+
+/**
+ * The conversation of everyone in an accepted trade proposal, about the proposer's listing;
+ * its `pair` names the proposal, so that each proposal has one. Run in a transaction.
+ */
+export function openGroupConversation(
+  trx: Kysely<Database>,
+  proposalId: number,
+  listing: { id: number; title: string },
+  members: number[],
+): Promise<number> {
+  return openNamedConversation(trx, listing, `trade:${proposalId}`, members);
 }
 
 const unique = (ids: number[]) => [...new Set(ids)];
