@@ -8,68 +8,302 @@ import type {
   TransactionSettings,
 } from 'kysely';
 
-/** One statement's answer from the writer thread. */
+/** A failure as it crosses between the threads. */
+interface FailureJson {
+  message: string;
+  code?: string;
+  name: string;
+}
+
+/** What the request thread asks of the writer. */
+type WriterMessage =
+  /** One statement as a write of its own. */
+  | { op: 'write'; id: number; sql: string; parameters: readonly unknown[]; early: boolean }
+  /** A transaction starts; it is not answered (its first statement's answer says how it went). */
+  | { op: 'begin'; unit: number }
+  /** A statement of an open transaction, answered at once. */
+  | { op: 'run'; id: number; unit: number; sql: string; parameters: readonly unknown[] }
+  /** A transaction ends: a kept one is answered once its commit is on disk. */
+  | { op: 'end'; id: number; unit: number; keep: boolean }
+  | { op: 'close'; id: number };
+
+/**
+ * One answer from the writer thread. A write asked to answer early is answered twice: first
+ * with its result (`early`), then once its commit is on disk (or has failed).
+ */
 interface WriterAnswer {
   id: number;
   rows?: Record<string, unknown>[];
   changes?: number;
   lastInsertRowid?: number | bigint;
-  /** Whether the writer's connection is inside a transaction after the statement. */
-  inTransaction: boolean;
-  error?: { message: string; code?: string; name: string };
+  early?: true;
+  error?: FailureJson;
 }
+
+/** Most writes one commit carries, and the longest a group stays open while writes keep coming. */
+const GROUP_MAX_WRITES = 64;
+const GROUP_MAX_MS = 20;
 
 /**
  * The writer thread's whole program, run from its source text (so that it needs no file of its
- * own beside the built or the TypeScript sources). It owns the only connection that writes and
- * runs each statement it is sent, in order; the commit's fsync happens here, off the thread
- * that answers requests.
+ * own beside the built or the TypeScript sources). It owns the only connection that writes.
+ *
+ * Group commit happens here: each write (a statement on its own, or a whole transaction) is a
+ * savepoint in a transaction that several writes share. Messages are taken in order; while a
+ * transaction is open, the other writes' messages wait for it to end, so that nothing of theirs
+ * runs inside it. Once no transaction is open and no message waits (or the group is full or
+ * old), the group commits with one fsync, and only then are its writes answered: every
+ * acknowledged write is as durable as with a commit of its own. A write that fails rolls back
+ * to its savepoint and leaves the others be; a failure that ends the whole transaction (a full
+ * disk) fails every write of the group.
  */
 function writerThread(load: NodeJS.Require): void {
   const { parentPort, workerData } = load(
     'node:worker_threads',
   ) as typeof import('node:worker_threads');
-  const { file, driver } = workerData as { file: string; driver: string };
+  const port = parentPort!;
+  const { file, driver, maxWrites, maxMs } = workerData as {
+    file: string;
+    driver: string;
+    maxWrites: number;
+    maxMs: number;
+  };
   const SQLite = load(driver) as typeof import('better-sqlite3');
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+
   const statements = new Map<string, import('better-sqlite3').Statement>();
+  const statement = (sql: string) => {
+    let kept = statements.get(sql);
+    if (kept) {
+      statements.delete(sql);
+      statements.set(sql, kept);
+      return kept;
+    }
+    kept = db.prepare(sql);
+    // A migration can change what a kept statement returns.
+    if (/^\s*(create|alter|drop)\s/i.test(sql)) statements.clear();
+    else {
+      if (statements.size >= 500) statements.delete(statements.keys().next().value!);
+      statements.set(sql, kept);
+    }
+    return kept;
+  };
   // Buffers lose their class on the way between threads.
   const asBuffer = (value: unknown) =>
     value instanceof Uint8Array && !Buffer.isBuffer(value)
       ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
       : value;
-  parentPort!.on('message', (message: { id: number; sql: string; parameters: unknown[] }) => {
-    const { id, sql } = message;
-    try {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = db.prepare(sql);
-        // A migration can change what a kept statement returns.
-        if (/^\s*(create|alter|drop)\s/i.test(sql)) statements.clear();
-        else statements.set(sql, statement);
-      }
-      const parameters = message.parameters.map(asBuffer);
-      if (statement.reader) {
-        const rows = statement.all(parameters) as Record<string, unknown>[];
-        parentPort!.postMessage({ id, rows, inTransaction: db.inTransaction });
-      } else {
-        const { changes, lastInsertRowid } = statement.run(parameters);
-        parentPort!.postMessage({ id, changes, lastInsertRowid, inTransaction: db.inTransaction });
-      }
-    } catch (error) {
-      const { message: text, code, name } = error as Error & { code?: string };
-      parentPort!.postMessage({
-        id,
-        error: { message: text, code, name },
-        inTransaction: db.inTransaction,
-      });
+  const execute = (sql: string, parameters: readonly unknown[]) => {
+    const prepared = statement(sql);
+    const values = parameters.map(asBuffer);
+    if (prepared.reader) return { rows: prepared.all(values) as Record<string, unknown>[] };
+    const { changes, lastInsertRowid } = prepared.run(values);
+    return { changes, lastInsertRowid };
+  };
+  const control = (sql: string) => statement(sql).run();
+  const failure = (error: unknown): FailureJson => {
+    const { message, code, name } = error as Error & { code?: string };
+    return { message, code, name };
+  };
+
+  interface Group {
+    opened: number;
+    writes: number;
+    /** Answers that wait for the commit. */
+    answers: WriterAnswer[];
+  }
+  let group: Group | undefined;
+  /** The transaction that holds the connection, if one is open. */
+  let open: number | undefined;
+  /** Transactions that can no longer commit, with why; their remaining messages hear it. */
+  const lost = new Map<number, FailureJson>();
+  /** Messages of other writes that came while a transaction was open. */
+  const deferred: WriterMessage[] = [];
+  let outbox: WriterAnswer[] = [];
+  let commitSoon = false;
+
+  const flush = () => {
+    if (outbox.length === 0) return;
+    port.postMessage(outbox);
+    outbox = [];
+  };
+
+  const startGroup = () => {
+    if (group) return group;
+    control('begin immediate');
+    group = { opened: Date.now(), writes: 0, answers: [] };
+    return group;
+  };
+
+  /** The shared transaction is gone: none of its writes will be on disk. */
+  const loseGroup = (error: FailureJson) => {
+    const gone = group;
+    group = undefined;
+    if (open !== undefined) {
+      lost.set(open, error);
+      open = undefined;
     }
+    if (db.inTransaction) {
+      try {
+        db.exec('rollback');
+      } catch {
+        // The connection already left the transaction.
+      }
+    }
+    for (const answer of gone?.answers ?? []) outbox.push({ id: answer.id, error });
+  };
+
+  /** Undoes a failed write's own savepoint, or the whole group if SQLite already did. */
+  const undo = (error: unknown) => {
+    if (!db.inTransaction) {
+      loseGroup(failure(error));
+      return;
+    }
+    try {
+      control('rollback to unit');
+      control('release unit');
+    } catch (undoError) {
+      loseGroup(failure(undoError));
+    }
+  };
+
+  const commit = () => {
+    const done = group;
+    if (!done) return;
+    group = undefined;
+    try {
+      control('commit');
+    } catch (error) {
+      group = done;
+      loseGroup(failure(error));
+      return;
+    }
+    outbox.push(...done.answers);
+  };
+
+  const handle = (message: WriterMessage) => {
+    switch (message.op) {
+      case 'write': {
+        const { id } = message;
+        let current: Group;
+        try {
+          current = startGroup();
+        } catch (error) {
+          outbox.push({ id, error: failure(error) });
+          return;
+        }
+        try {
+          control('savepoint unit');
+          const result = execute(message.sql, message.parameters);
+          control('release unit');
+          current.writes++;
+          if (message.early) {
+            outbox.push({ id, early: true, ...result });
+            current.answers.push({ id });
+          } else current.answers.push({ id, ...result });
+        } catch (error) {
+          undo(error);
+          outbox.push({ id, error: failure(error) });
+        }
+        return;
+      }
+      case 'begin':
+        try {
+          startGroup();
+          control('savepoint unit');
+          open = message.unit;
+        } catch (error) {
+          lost.set(message.unit, failure(error));
+          if (!db.inTransaction) loseGroup(failure(error));
+        }
+        return;
+      case 'run': {
+        const { id } = message;
+        const gone = lost.get(message.unit);
+        if (gone) {
+          outbox.push({ id, error: gone });
+          return;
+        }
+        try {
+          outbox.push({ id, ...execute(message.sql, message.parameters) });
+        } catch (error) {
+          if (!db.inTransaction) loseGroup(failure(error));
+          outbox.push({ id, error: failure(error) });
+        }
+        return;
+      }
+      case 'end': {
+        const { id, keep } = message;
+        const gone = lost.get(message.unit);
+        if (gone) {
+          lost.delete(message.unit);
+          outbox.push(keep ? { id, error: gone } : { id });
+          return;
+        }
+        open = undefined;
+        try {
+          if (!keep) control('rollback to unit');
+          control('release unit');
+        } catch (error) {
+          loseGroup(failure(error));
+          outbox.push({ id, error: failure(error) });
+          return;
+        }
+        if (!keep) outbox.push({ id });
+        else if (group) {
+          group.writes++;
+          group.answers.push({ id });
+        } else {
+          outbox.push({ id, error: { message: 'The transaction was lost', name: 'Error' } });
+        }
+        return;
+      }
+      case 'close':
+        commit();
+        db.close();
+        outbox.push({ id: message.id });
+        return;
+    }
+  };
+
+  /** Commits once nothing is open and nothing waits, or at once when the group is full or old. */
+  const commitWhenQuiet = () => {
+    if (open !== undefined || !group) return;
+    if (group.writes >= maxWrites || Date.now() - group.opened >= maxMs) {
+      commit();
+      return;
+    }
+    if (commitSoon) return;
+    commitSoon = true;
+    // Messages already on their way are taken first and join this group.
+    setImmediate(() => {
+      commitSoon = false;
+      if (open === undefined) commit();
+      flush();
+    });
+  };
+
+  const runnable = (message: WriterMessage) =>
+    open === undefined || (message.op !== 'close' && 'unit' in message && message.unit === open);
+
+  port.on('message', (message: WriterMessage) => {
+    if (!runnable(message)) deferred.push(message);
+    else {
+      handle(message);
+      // A transaction that ended lets in the writes that waited for it, in their order.
+      for (let i = 0; i < deferred.length;) {
+        if (runnable(deferred[i]!)) handle(deferred.splice(i, 1)[0]!);
+        else i++;
+      }
+      commitWhenQuiet();
+    }
+    flush();
   });
-  parentPort!.postMessage({ id: 0, inTransaction: false });
+  port.postMessage([{ id: 0 }]);
 }
 
 /** The SQLite error the writer thread met, with the code and message callers look at. */
@@ -84,14 +318,24 @@ export class WriterError extends Error {
   }
 }
 
-/** The thread that writes, and the statements sent to it that wait for their answers. */
+const failed = ({ message, code, name }: FailureJson) => new WriterError(message, code, name);
+
+/** A statement's result; a write that answered early adds when its commit is on disk. */
+type Answered = WriterAnswer & { durable?: Promise<void> };
+
+interface Waiter {
+  resolve: (answer: Answered) => void;
+  reject: (error: Error) => void;
+  /** For an early answer, once given: settles the durability it promised. */
+  durable?: { resolve: () => void; reject: (error: Error) => void };
+}
+
+/** The thread that writes, and the messages sent to it that wait for their answers. */
 class WriterThread {
   private readonly worker: Worker;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (answer: WriterAnswer) => void; reject: (error: Error) => void }
-  >();
+  private readonly waiting = new Map<number, Waiter>();
   private next = 1;
+  private units = 0;
   readonly ready: Promise<void>;
   private failure?: Error;
 
@@ -102,184 +346,112 @@ class WriterThread {
     const source = `var __name = (target) => target;\n(${writerThread.toString()})(require);`;
     this.worker = new Worker(source, {
       eval: true,
-      workerData: { file, driver },
+      workerData: { file, driver, maxWrites: GROUP_MAX_WRITES, maxMs: GROUP_MAX_MS },
     });
     this.ready = new Promise((resolve, reject) => {
       this.waiting.set(0, { resolve: () => resolve(), reject });
     });
-    this.worker.on('message', (answer: WriterAnswer) => {
-      const waiter = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      waiter?.resolve(answer);
+    this.worker.on('message', (answers: WriterAnswer[]) => {
+      for (const answer of answers) this.settle(answer);
     });
     const fail = (error: Error) => {
       this.failure = error;
-      for (const waiter of this.waiting.values()) waiter.reject(error);
+      for (const waiter of this.waiting.values()) {
+        if (waiter.durable) waiter.durable.reject(error);
+        else waiter.reject(error);
+      }
       this.waiting.clear();
     };
     this.worker.on('error', fail);
     this.worker.on('exit', (code) => fail(new Error(`The SQLite writer stopped (exit ${code})`)));
   }
 
-  /** Runs one statement on the writer's connection; rejects with the SQLite error it met. */
-  async run(sql: string, parameters: readonly unknown[]): Promise<WriterAnswer> {
-    if (this.failure) throw this.failure;
-    const id = this.next++;
-    const answer = await new Promise<WriterAnswer>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, sql, parameters });
-    });
-    if (answer.error) {
-      const { message, code, name } = answer.error;
-      throw Object.assign(new WriterError(message, code, name), {
-        inTransaction: answer.inTransaction,
-      });
+  private settle(answer: WriterAnswer): void {
+    const waiter = this.waiting.get(answer.id);
+    if (!waiter) return;
+    if (waiter.durable) {
+      this.waiting.delete(answer.id);
+      if (answer.error) waiter.durable.reject(failed(answer.error));
+      else waiter.durable.resolve();
+      return;
     }
-    return answer;
+    if (answer.error) {
+      this.waiting.delete(answer.id);
+      waiter.reject(failed(answer.error));
+      return;
+    }
+    if (answer.early) {
+      const durable = new Promise<void>((resolve, reject) => {
+        waiter.durable = { resolve, reject };
+      });
+      // Whoever holds the early answer decides whether a lost commit matters to them.
+      durable.catch(() => undefined);
+      waiter.resolve({ ...answer, durable });
+      return;
+    }
+    this.waiting.delete(answer.id);
+    waiter.resolve(answer);
   }
 
+  private ask(message: WriterMessage & { id: number }): Promise<Answered> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<Answered>((resolve, reject) => {
+      this.waiting.set(message.id, { resolve, reject });
+      this.worker.postMessage(message);
+    });
+  }
+
+  /** One statement as a write of its own, answered once its commit is on disk (or early). */
+  write(sql: string, parameters: readonly unknown[], early: boolean): Promise<Answered> {
+    return this.ask({ op: 'write', id: this.next++, sql, parameters, early });
+  }
+
+  /** Opens a transaction; its statements and end name the unit this answers. */
+  begin(): number {
+    const unit = ++this.units;
+    if (!this.failure) this.worker.postMessage({ op: 'begin', unit } satisfies WriterMessage);
+    return unit;
+  }
+
+  run(unit: number, sql: string, parameters: readonly unknown[]): Promise<Answered> {
+    return this.ask({ op: 'run', id: this.next++, unit, sql, parameters });
+  }
+
+  async end(unit: number, keep: boolean): Promise<void> {
+    await this.ask({ op: 'end', id: this.next++, unit, keep });
+  }
+
+  /**
+   * Commits what is pending and closes the connection, then ends the thread; a transaction
+   * left open by its caller is not waited for long.
+   */
   async stop(): Promise<void> {
+    if (!this.failure) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.ask({ op: 'close', id: this.next++ }).catch(() => undefined),
+        new Promise((resolve) => (timer = setTimeout(resolve, 2000))),
+      ]);
+      clearTimeout(timer);
+    }
     await this.worker.terminate();
   }
 }
 
-/** Most writes one commit carries, and the longest a write waits for its group to commit. */
-const GROUP_MAX_WRITES = 64;
-const GROUP_MAX_MS = 20;
-
-interface Group {
-  opened: number;
-  writes: number;
-  failed?: Error;
-  /** Settles when the group's commit is on disk (or has failed). */
-  durable: Promise<void>;
-  settle: (error?: Error) => void;
-}
-
-/** One write or transaction inside a group: a savepoint of the group's transaction. */
-interface Unit {
-  readonly group: Group;
-}
+const earlyAnswer = Symbol('answered before its commit is on disk');
 
 /**
- * Group commit. Each write (a statement on its own, or a whole transaction) is a savepoint in
- * a transaction that several writes share; they take turns, and the transaction commits when
- * no more writes wait (or the group is full or old), with one fsync for all of them. No write
- * is answered before the commit that carries it is on disk, so every acknowledged write is as
- * durable as with a commit of its own; a write that fails rolls back to its savepoint and
- * leaves the others be.
+ * A write whose result is wanted before its commit is on disk (a count that decides what the
+ * request does next): the SQLite writer answers it at once, and its result's `durable` settles
+ * once the commit is. Everywhere else it is answered after its commit, as every write is.
  */
-class GroupCommit {
-  private busy = false;
-  private readonly queue: (() => void)[] = [];
-  private group?: Group;
+export function answeredEarly<R>(query: CompiledQuery<R>): CompiledQuery<R> {
+  return Object.assign({ ...query }, { [earlyAnswer]: true });
+}
 
-  constructor(private readonly writer: WriterThread) {}
-
-  async begin(): Promise<Unit> {
-    await this.take();
-    try {
-      if (!this.group) {
-        await this.writer.run('begin immediate', []);
-        let settle!: (error?: Error) => void;
-        const durable = new Promise<void>((resolve, reject) => {
-          settle = (error) => (error ? reject(error) : resolve());
-        });
-        // Nobody may be waiting on a group whose every write was rolled back.
-        durable.catch(() => undefined);
-        this.group = { opened: Date.now(), writes: 0, durable, settle };
-      }
-      await this.writer.run('savepoint unit', []);
-      return { group: this.group };
-    } catch (error) {
-      this.abandonGroup(error as Error);
-      this.handOn();
-      throw error;
-    }
-  }
-
-  /** Ends the unit; a kept one resolves once its group's commit is on disk. */
-  async end(unit: Unit, keep: boolean): Promise<void> {
-    const { group } = unit;
-    try {
-      if (!group.failed) {
-        if (!keep) await this.writer.run('rollback to unit', []);
-        await this.writer.run('release unit', []);
-        if (keep) group.writes++;
-      }
-    } catch (error) {
-      this.abandonGroup(error as Error);
-    }
-    this.handOn();
-    if (keep) {
-      if (group.failed) throw group.failed;
-      await group.durable;
-    }
-  }
-
-  /** Called when a statement of `unit` failed: some failures end the whole transaction. */
-  noteFailure(unit: Unit, error: unknown): void {
-    if ((error as { inTransaction?: boolean }).inTransaction === false) {
-      this.abandonGroup(error as Error, unit.group);
-    }
-  }
-
-  run(sql: string, parameters: readonly unknown[]): Promise<WriterAnswer> {
-    return this.writer.run(sql, parameters);
-  }
-
-  private abandonGroup(error: Error, group = this.group): void {
-    if (!group || group.failed) return;
-    group.failed = error;
-    group.settle(error);
-    if (this.group === group) {
-      this.group = undefined;
-      void this.writer.run('rollback', []).catch(() => undefined);
-    }
-  }
-
-  private take(): Promise<void> {
-    if (!this.busy) {
-      this.busy = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.queue.push(resolve));
-  }
-
-  /** Lets the next write in, or commits the group when none waits or it is full. */
-  private handOn(): void {
-    const group = this.group;
-    const next = this.queue.shift();
-    const roomy =
-      group !== undefined &&
-      group.writes < GROUP_MAX_WRITES &&
-      Date.now() - group.opened < GROUP_MAX_MS;
-    if (next && (roomy || !group)) {
-      next();
-      return;
-    }
-    if (next) this.queue.unshift(next);
-    if (!group) {
-      this.busy = false;
-      return;
-    }
-    this.group = undefined;
-    this.writer
-      .run('commit', [])
-      .then(
-        () => group.settle(),
-        (error: Error) => {
-          group.failed = error;
-          group.settle(error);
-          return this.writer.run('rollback', []).catch(() => undefined);
-        },
-      )
-      .finally(() => {
-        const waiting = this.queue.shift();
-        if (waiting) waiting();
-        else this.busy = false;
-      });
-  }
+/** When the write that gave `result` is on disk; at once unless it was answered early. */
+export function durabilityOf(result: QueryResult<unknown>): Promise<void> {
+  return (result as { durable?: Promise<void> }).durable ?? Promise.resolve();
 }
 
 /** How the request thread reads: its own connection's statements, run at once. */
@@ -294,40 +466,26 @@ const transactionControl = /^\s*(begin|commit|end|rollback|savepoint|release)\b/
 /**
  * A connection for Kysely: reads run at once on the request thread's own connection (WAL lets
  * them read the last commit while a write is under way); writes, and everything inside a
- * transaction, go to the writer thread through the group commit.
+ * transaction, go to the writer thread.
  */
 class RoutingConnection implements DatabaseConnection {
-  private unit?: Unit;
+  private unit?: number;
 
   constructor(
     private readonly local: LocalStatements,
-    private readonly groups: GroupCommit,
+    private readonly writer: WriterThread,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = query;
     if (transactionControl.test(sql)) return this.control(sql);
-    if (!this.unit) {
+    if (this.unit === undefined) {
       const reader = /^\s*pragma\b/i.test(sql) ? undefined : this.local.reader(sql);
       if (reader) return { rows: reader.all(parameters) as R[] };
-      const unit = await this.groups.begin();
-      let answer: WriterAnswer;
-      try {
-        answer = await this.groups.run(sql, parameters);
-      } catch (error) {
-        this.groups.noteFailure(unit, error);
-        await this.groups.end(unit, false);
-        throw error;
-      }
-      await this.groups.end(unit, true);
-      return toResult<R>(answer);
+      const early = (query as { [earlyAnswer]?: boolean })[earlyAnswer] === true;
+      return toResult<R>(await this.writer.write(sql, parameters, early));
     }
-    try {
-      return toResult<R>(await this.groups.run(sql, parameters));
-    } catch (error) {
-      this.groups.noteFailure(this.unit, error);
-      throw error;
-    }
+    return toResult<R>(await this.writer.run(this.unit, sql, parameters));
   }
 
   // eslint-disable-next-line require-yield
@@ -335,40 +493,44 @@ class RoutingConnection implements DatabaseConnection {
     throw new Error('Streaming is not supported on the SQLite writer');
   }
 
-  async begin(): Promise<void> {
-    if (this.unit) throw new Error('A transaction is already open on this connection');
-    this.unit = await this.groups.begin();
+  begin(): void {
+    if (this.unit !== undefined)
+      throw new Error('A transaction is already open on this connection');
+    this.unit = this.writer.begin();
   }
 
   async finish(keep: boolean): Promise<void> {
     const unit = this.unit;
-    if (!unit) throw new Error('No transaction is open on this connection');
+    if (unit === undefined) throw new Error('No transaction is open on this connection');
     this.unit = undefined;
-    await this.groups.end(unit, keep);
+    await this.writer.end(unit, keep);
   }
 
   /** A transaction opened or closed by a statement (the migration lock's `begin immediate`). */
   private async control<R>(sql: string): Promise<QueryResult<R>> {
     const word = /^\s*(\w+)/.exec(sql)![1]!.toLowerCase();
-    if (word === 'begin') await this.begin();
+    if (word === 'begin') this.begin();
     else if (word === 'commit' || word === 'end') await this.finish(true);
     else if (word === 'rollback' && !/\bto\b/i.test(sql)) await this.finish(false);
     else {
       // Savepoints inside a transaction are the writer's own business.
-      if (!this.unit) throw new Error(`${word} outside a transaction`);
-      await this.groups.run(sql, []);
+      if (this.unit === undefined) throw new Error(`${word} outside a transaction`);
+      await this.writer.run(this.unit, sql, []);
     }
     return { rows: [] };
   }
 }
 
-function toResult<R>(answer: WriterAnswer): QueryResult<R> {
-  if (answer.rows) return { rows: answer.rows as R[] };
-  return {
-    rows: [],
-    numAffectedRows: answer.changes === undefined ? undefined : BigInt(answer.changes),
-    insertId: answer.lastInsertRowid === undefined ? undefined : BigInt(answer.lastInsertRowid),
-  };
+function toResult<R>(answer: Answered): QueryResult<R> {
+  const result: QueryResult<R> & { durable?: Promise<void> } = answer.rows
+    ? { rows: answer.rows as R[] }
+    : {
+        rows: [],
+        numAffectedRows: answer.changes === undefined ? undefined : BigInt(answer.changes),
+        insertId: answer.lastInsertRowid === undefined ? undefined : BigInt(answer.lastInsertRowid),
+      };
+  if (answer.durable) result.durable = answer.durable;
+  return result;
 }
 
 /**
@@ -377,7 +539,6 @@ function toResult<R>(answer: WriterAnswer): QueryResult<R> {
  */
 export class SqliteWriterDriver implements Driver {
   private writer?: WriterThread;
-  private groups?: GroupCommit;
 
   constructor(
     private readonly file: string,
@@ -387,15 +548,14 @@ export class SqliteWriterDriver implements Driver {
   async init(): Promise<void> {
     this.writer = new WriterThread(this.file);
     await this.writer.ready;
-    this.groups = new GroupCommit(this.writer);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RoutingConnection(this.local, this.groups!);
+    return new RoutingConnection(this.local, this.writer!);
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
-    await (connection as RoutingConnection).begin();
+    (connection as RoutingConnection).begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

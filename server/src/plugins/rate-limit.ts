@@ -1,6 +1,11 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
+import type {
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerHookHandler,
+  RouteOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import type { WriteGroup } from '../config.js';
 import { ApiError } from '../errors.js';
@@ -10,6 +15,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The group whose limit a write counts against; `writes` when a route names none. */
     writeLimit?: WriteGroup;
+  }
+  interface FastifyRequest {
+    /** Settles once the write's limit counts are on disk; its answer waits for that. */
+    countsDurable: Promise<void> | null;
   }
 }
 
@@ -70,26 +79,36 @@ export const rateLimitPlugin = fp(
     });
 
     const { writeRateLimits, writeRateLimitAddressFactor } = app.config;
+    app.decorateRequest('countsDurable', null);
+    // The counts commit while the request goes on, mostly together with its own write.
     const countWrite = async (request: FastifyRequest) => {
       const group = request.routeOptions.config.writeLimit ?? 'writes';
       const { max, windowMs } = writeRateLimits[group];
       const counts: [string, number][] = [];
       if (request.user) counts.push([`write:${group}:user:${request.user.id}`, max]);
       counts.push([`write:${group}:address:${request.ip}`, max * writeRateLimitAddressFactor]);
-      const counted = await app.repos.rateLimits.countEach(
+      const { counts: counted, durable } = await app.repos.rateLimits.countEachEarly(
         counts.map(([key]) => key),
         windowMs,
       );
+      // A count lost with its commit only means one request less counted.
+      request.countsDurable = durable.catch(() => undefined);
       counts.forEach(([, allowed], i) => {
         const { current, ttl } = counted[i]!;
         if (current > allowed) throw throttled(Math.max(1, Math.ceil(ttl / 1000)));
       });
     };
 
+    const answerWhenCounted = async (request: FastifyRequest) => {
+      if (request.countsDurable) await request.countsDurable;
+    };
+
     app.addHook('onRoute', (route) => {
       if (!isWrite(route) || route.config?.rateLimit) return;
       const own = route.preHandler ? [route.preHandler].flat() : [];
       route.preHandler = [countWrite as preHandlerHookHandler, ...own];
+      const sending = route.onSend ? [route.onSend].flat() : [];
+      route.onSend = [...sending, answerWhenCounted as unknown as onSendHookHandler];
     });
   },
   { name: 'rate-limit', dependencies: ['database'] },

@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely';
+import { withParameters } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 
 export function blocksRepository(db: Kysely<Database>) {
+  // Every comment, offer and message asks this: compiled once.
+  const exists = db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', 0)
+    .where('blocked_id', '=', 0)
+    .compile();
+
   return {
     /** Blocking twice keeps the first block and its date. */
     async add(blockerId: number, blockedId: number, createdAt: string): Promise<void> {
@@ -23,13 +32,8 @@ export function blocksRepository(db: Kysely<Database>) {
     },
 
     async has(blockerId: number, blockedId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('blocks')
-        .select('blocker_id')
-        .where('blocker_id', '=', blockerId)
-        .where('blocked_id', '=', blockedId)
-        .executeTakeFirst();
-      return row !== undefined;
+      const { rows } = await db.executeQuery(withParameters(exists, [blockerId, blockedId]));
+      return rows.length > 0;
     },
 
     /** The people the user blocked, most recently blocked first. */

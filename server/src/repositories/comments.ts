@@ -1,9 +1,9 @@
-import type { InferResult, Kysely } from 'kysely';
+import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import { withParameters } from '../db/connect.js';
 import type { Database, Moderation, NewComment } from '../db/schema.js';
 import type { RowPage } from './products.js';
 import { commentVisibleTo } from './visibility.js';
-import { LiveBatch, type LiveOutcome } from './live-events.js';
+import { LiveBatch, nothingLive, type LiveOutcome } from './live-events.js';
 
 function commentsQuery(db: Kysely<Database>, productId: number) {
   // Name and picture are read from the account each time, so they follow its changes.
@@ -26,9 +26,42 @@ function commentsQuery(db: Kysely<Database>, productId: number) {
 
 export type CommentRecord = InferResult<ReturnType<typeof commentsQuery>>[number];
 
+export type CommentFields = Pick<NewComment, 'product_id' | 'sender_id' | 'text' | 'date'>;
+
 export function commentsRepository(db: Kysely<Database>) {
   // Compiled once for visitors: building and compiling is most of a small read's cost.
   const ofProduct = commentsQuery(db, 0).where(commentVisibleTo(null)).limit(0).compile();
+  // The new comment comes back as a listing shows it, sender's name and picture included, from
+  // the one statement that writes it.
+  const insert = db
+    .insertInto('comments')
+    .values({ product_id: 0, sender_id: 0, text: '', date: '' })
+    .returning((eb) => [
+      'comments.id',
+      'comments.product_id',
+      'comments.sender_id',
+      'comments.text',
+      'comments.date',
+      eb
+        .selectFrom('users')
+        .select('users.username')
+        .whereRef('users.id', '=', 'comments.sender_id')
+        .as('username'),
+      eb
+        .selectFrom('profiles')
+        .select('profiles.image')
+        .whereRef('profiles.user_id', '=', 'comments.sender_id')
+        .as('image'),
+    ])
+    .compile();
+  // Every comment has a sender (a foreign key), so the name is never missing.
+  const inserting = (comment: CommentFields) =>
+    withParameters(insert as CompiledQuery<CommentRecord>, [
+      comment.product_id,
+      comment.sender_id,
+      comment.text,
+      comment.date,
+    ]);
   return {
     /**
      * A listing's comments that the viewer (null: a visitor) may read, newest first, as many
@@ -61,32 +94,32 @@ export function commentsRepository(db: Kysely<Database>) {
 
     /** Records the comment and tells the listing's owner, unless the owner wrote it. */
     async create(
-      comment: NewComment,
+      comment: CommentFields,
       listing: { title: string; author_id: number },
     ): Promise<{ comment: CommentRecord; live: LiveOutcome }> {
+      // One's own comment tells nobody: a single statement, so a single commit to wait for.
+      if (listing.author_id === comment.sender_id) {
+        const [record] = (await db.executeQuery(inserting(comment))).rows;
+        return { comment: record!, live: nothingLive };
+      }
       return db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('comments')
-          .values(comment)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const record = await commentsQuery(trx, comment.product_id)
-          .where('comments.id', '=', id)
-          .executeTakeFirstOrThrow();
+        const [record] = (await trx.executeQuery(inserting(comment))).rows;
         const batch = new LiveBatch();
-        if (listing.author_id !== comment.sender_id) {
-          const text = record.text.length > 120 ? `${record.text.slice(0, 119)}…` : record.text;
-          await batch.notify(trx, {
+        const text = record!.text.length > 120 ? `${record!.text.slice(0, 119)}…` : record!.text;
+        await batch.notify(
+          trx,
+          {
             user_id: listing.author_id,
             kind: 'comment',
-            text: `${record.username} commented on ${listing.title}: ${text}`,
+            text: `${record!.username} commented on ${listing.title}: ${text}`,
             product_id: comment.product_id,
             conversation_id: null,
             actor_id: comment.sender_id,
             created_at: comment.date,
-          });
-        }
-        return { comment: record, live: await batch.commit(trx) };
+          },
+          record!.username,
+        );
+        return { comment: record!, live: await batch.commit(trx) };
       });
     },
   };

@@ -87,21 +87,26 @@ export class LiveBatch {
   private readonly events: PendingEvent[] = [];
   private readonly notices: Notice[] = [];
 
-  async notify(trx: Kysely<Database>, note: NewNotification): Promise<NotificationJson> {
+  /** `actorName`, when the caller has just read it, spares reading the actor's name again. */
+  async notify(
+    trx: Kysely<Database>,
+    note: NewNotification,
+    actorName?: string,
+  ): Promise<NotificationJson> {
     const row = await trx
       .insertInto('notifications')
       .values({ ...note, text: noticeText(note.text) })
       .returningAll()
       .executeTakeFirstOrThrow();
     const actor =
-      row.actor_id === null
+      row.actor_id === null || actorName !== undefined
         ? undefined
         : await trx
             .selectFrom('users')
             .select('username')
             .where('id', '=', row.actor_id)
             .executeTakeFirst();
-    const notification = notificationJson(row, actor?.username ?? null);
+    const notification = notificationJson(row, actorName ?? actor?.username ?? null);
     this.send(row.user_id, 'notification', notification);
     this.notices.push({ userId: row.user_id, notification });
     return notification;

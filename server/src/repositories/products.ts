@@ -49,6 +49,21 @@ export function productsRepository(db: Kysely<Database>) {
     paged(page).where('status', '<>', 'sold').where(listingVisibleTo(viewerId));
   // Compiled once: building and compiling the query is most of a small read's cost.
   const byId = newestFirst().where('id', '=', 0).compile();
+  const withStanding = (blocked: ReturnType<typeof sql<number>>) =>
+    db
+      .selectFrom('products')
+      .innerJoin('users', 'users.id', 'products.author_id')
+      .selectAll('products')
+      .select(['users.moderation as author_moderation', 'users.banned_at as author_banned_at'])
+      .select(blocked.as('blocked'))
+      .where('products.id', '=', 0)
+      .compile();
+  // Parameters: the listing's id; for a viewer, the viewer's id first.
+  const forVisitor = withStanding(sql<number>`0`);
+  const forViewer = withStanding(
+    sql<number>`case when exists (select 1 from blocks where blocker_id = ${0}
+      and blocked_id = products.author_id) then 1 else 0 end`,
+  );
 
   return {
     list: (page: RowPage, viewerId: number | null): Promise<ProductRow[]> =>
@@ -82,26 +97,15 @@ export function productsRepository(db: Kysely<Database>) {
     },
 
     /** A listing with its author's standing and whether the viewer blocked that author. */
-    findFor(id: number, viewerId: number | null): Promise<ListingRow | undefined> {
-      return db
-        .selectFrom('products')
-        .innerJoin('users', 'users.id', 'products.author_id')
-        .selectAll('products')
-        .select(['users.moderation as author_moderation', 'users.banned_at as author_banned_at'])
-        .select(
-          (viewerId === null
-            ? sql<number>`0`
-            : sql<number>`case when exists (select 1 from blocks where blocker_id = ${viewerId}
-                and blocked_id = products.author_id) then 1 else 0 end`
-          ).as('blocked'),
-        )
-        .where('products.id', '=', id)
-        .executeTakeFirst()
-        .then((row) => {
-          if (!row) return undefined;
-          const { blocked, ...listing } = row;
-          return { ...listing, blocked_by_viewer: Number(blocked) === 1 };
-        });
+    async findFor(id: number, viewerId: number | null): Promise<ListingRow | undefined> {
+      const query =
+        viewerId === null
+          ? withParameters(forVisitor, [id])
+          : withParameters(forViewer, [viewerId, id]);
+      const [row] = (await db.executeQuery(query)).rows;
+      if (!row) return undefined;
+      const { blocked, ...listing } = row;
+      return { ...listing, blocked_by_viewer: Number(blocked) === 1 };
     },
 
     async setModeration(id: number, moderation: Moderation): Promise<void> {
