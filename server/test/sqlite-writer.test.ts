@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { sql, type Generated, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
+import { answeredEarly, durabilityOf } from '../src/db/sqlite-writer.js';
 
 interface Tables {
   t: { id: Generated<number>; a: string };
@@ -105,5 +106,32 @@ describe('SQLite writes through the writer thread', () => {
       1n,
       [{ id: 2, a: 'z' }],
     ]);
+  });
+
+  it('keeps a write that came while a transaction was open out of that transaction', async () => {
+    let inside!: () => void;
+    const paused = new Promise<void>((resolve) => (inside = resolve));
+    let goOn!: () => void;
+    const resume = new Promise<void>((resolve) => (goOn = resolve));
+    const undone = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ a: 'undone' }).execute();
+      inside();
+      await resume;
+      throw new Error('changed its mind');
+    });
+    await paused;
+    const alone = db.insertInto('t').values({ a: 'alone' }).execute();
+    goOn();
+    await expect(undone).rejects.toThrow('changed its mind');
+    await alone;
+    expect(onDisk()).toEqual(['alone']);
+  });
+
+  it('answers an early write with its result, and says when it is on disk', async () => {
+    const query = db.insertInto('t').values({ a: 'early' }).returning('a').compile();
+    const result = await db.executeQuery(answeredEarly(query));
+    expect(result.rows).toEqual([{ a: 'early' }]);
+    await durabilityOf(result);
+    expect(onDisk()).toEqual(['early']);
   });
 });
