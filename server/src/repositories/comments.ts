@@ -29,8 +29,19 @@ export type CommentRecord = InferResult<ReturnType<typeof commentsQuery>>[number
 export type CommentFields = Pick<NewComment, 'product_id' | 'sender_id' | 'text' | 'date'>;
 
 export function commentsRepository(db: Kysely<Database>) {
-  // Compiled once for visitors: building and compiling is most of a small read's cost.
-  const ofProduct = commentsQuery(db, 0).where(commentVisibleTo(null)).limit(0).compile();
+  // Compiled once: building and compiling is most of a small read's cost. The stand-in values
+  // (product 0, viewer 0, before 0, limit 0) are replaced in the order they were compiled in.
+  const ofProductFor = (viewer: number | null, older: boolean) => {
+    let query = commentsQuery(db, 0).where(commentVisibleTo(viewer));
+    if (older) query = query.where('comments.id', '<', 0);
+    return query.limit(0).compile();
+  };
+  const ofProduct = {
+    visitor: ofProductFor(null, false),
+    visitorOlder: ofProductFor(null, true),
+    viewer: ofProductFor(0, false),
+    viewerOlder: ofProductFor(0, true),
+  };
   // The new comment comes back as a listing shows it, sender's name and picture included, from
   // the one statement that writes it.
   const insert = db
@@ -72,12 +83,18 @@ export function commentsRepository(db: Kysely<Database>) {
       page: RowPage,
       viewerId: number | null,
     ): Promise<CommentRecord[]> {
-      if (page.before === undefined && viewerId === null) {
-        return (await db.executeQuery(withParameters(ofProduct, [productId, page.take]))).rows;
-      }
-      let query = commentsQuery(db, productId).where(commentVisibleTo(viewerId));
-      if (page.before !== undefined) query = query.where('comments.id', '<', page.before);
-      return query.limit(page.take).execute();
+      const older = page.before === undefined ? [] : [page.before];
+      const viewer = viewerId === null ? [] : [viewerId, viewerId];
+      const query =
+        viewerId === null
+          ? older.length
+            ? ofProduct.visitorOlder
+            : ofProduct.visitor
+          : older.length
+            ? ofProduct.viewerOlder
+            : ofProduct.viewer;
+      const parameters = [productId, ...viewer, ...older, page.take];
+      return (await db.executeQuery(withParameters(query, parameters))).rows;
     },
 
     find(id: number) {

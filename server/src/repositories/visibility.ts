@@ -17,10 +17,15 @@ export function listingVisibleTo(viewerId: number | null): RawBuilder<boolean> {
   return sql<boolean>`${shown} and products.author_id not in ${blockedBy(viewerId)}`;
 }
 
-/** A comment the viewer may read under a listing; its writer always sees it. */
+/**
+ * A comment the viewer may read under a listing; its writer always sees it. The query joins
+ * the comment's sender as `users`, so the sender's standing is read from that row: the same
+ * rule as `hiddenAccounts`, without building that list of accounts for every read.
+ */
 export function commentVisibleTo(viewerId: number | null): RawBuilder<boolean> {
-  const shown = sql<boolean>`comments.moderation = 'visible' and comments.sender_id not in ${hiddenAccounts}`;
+  const shown = sql<boolean>`comments.moderation = 'visible' and users.moderation = 'visible'
+    and users.banned_at is null`;
   if (viewerId === null) return shown;
-  return sql<boolean>`(comments.sender_id = ${viewerId} or (${shown}
-    and comments.sender_id not in ${blockedBy(viewerId)}))`;
+  return sql<boolean>`(comments.sender_id = ${viewerId} or (${shown} and not exists
+    (select 1 from blocks where blocker_id = ${viewerId} and blocked_id = comments.sender_id)))`;
 }
