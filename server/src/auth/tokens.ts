@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export interface AuthUser {
   id: number;
@@ -12,7 +12,7 @@ const headerPattern = /^Token\s+([0-9a-fA-F]{40})$/;
 export const newTokenKey = (): string => randomBytes(20).toString('hex');
 
 export function hashTokenKey(key: string): string {
-  return createHash('sha256').update(key.toLowerCase()).digest('hex');
+  return hash('sha256', key.toLowerCase(), 'hex');
 }
 
 /**

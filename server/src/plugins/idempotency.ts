@@ -65,17 +65,25 @@ export const idempotencyPlugin = fp(
       route.preHandler = [...own, claimKey as preHandlerHookHandler];
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
-      const held = request.idempotencyKey;
-      if (!held) return payload;
-      request.idempotencyKey = null;
+    const settle = async (
+      reply: FastifyReply,
+      held: { userId: number; key: string },
+      payload: unknown,
+    ) => {
       const { userId, key } = held;
       if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
         await repo.complete(userId, key, reply.statusCode, payload);
       } else {
         await repo.release(userId, key);
       }
-      return payload;
+    };
+
+    // A callback rather than an async hook: every answer passes here, and nearly all hold no key.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const held = request.idempotencyKey;
+      if (!held) return done(null, payload);
+      request.idempotencyKey = null;
+      settle(reply, held, payload).then(() => done(null, payload), done);
     });
   },
   { name: 'idempotency', dependencies: ['database', 'auth'] },

@@ -26,9 +26,10 @@ export const shutdownPlugin = fp(
       app.lifecycle.draining = true;
       done();
     });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (!closing) return;
-      return reply
+    // A callback rather than an async hook: it runs before every request.
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (!closing) return done();
+      void reply
         .code(503)
         .header('Connection', 'close')
         .header('Retry-After', '1')

@@ -76,17 +76,15 @@ export function presentProduct(
   hiddenReason?: string,
 ): ProductJson {
   const keys = pictureKeys(row);
-  return {
-    ...(hiddenReason === undefined ? {} : { hidden_reason: hiddenReason }),
+  const images = keys.map((k) => picture(k, variant));
+  // One shape for every record, the optional fields added after: the answer schema decides
+  // the order in which they are written.
+  const record: ProductJson = {
     id: row.id,
     title: row.title,
-    ...(shape === 'excerpt'
-      ? { excerpt: excerptOf(row.body) }
-      : { body: withoutForeignLoads(row.body, picture.isOwnMedia) }),
     date: row.date,
-    image: picture(keys[0] ?? '', variant),
-    images: keys.map((k) => picture(k, variant)),
-    ...(variant === 'list' && shape === 'full' ? {} : { image_set: picture.set(keys[0] ?? '') }),
+    image: images[0] ?? '',
+    images,
     location: row.location,
     lat: row.lat,
     lng: row.lng,
@@ -100,6 +98,11 @@ export function presentProduct(
     shipping: row.shipping === 1,
     featured: row.featured === 1,
   };
+  if (shape === 'excerpt') record.excerpt = excerptOf(row.body);
+  else record.body = withoutForeignLoads(row.body, picture.isOwnMedia);
+  if (variant === 'detail' || shape === 'excerpt') record.image_set = picture.set(keys[0] ?? '');
+  if (hiddenReason !== undefined) record.hidden_reason = hiddenReason;
+  return record;
 }
 
 /** The detail screen's record, without its comments; `hiddenReason` for its author only. */
