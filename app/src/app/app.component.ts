@@ -1,28 +1,18 @@
 import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import {
-  addCircle,
-  chatbubbles,
-  documentText,
-  heart,
-  home,
-  key,
-  language,
-  map,
-  personCircle,
-  search,
-  swapHorizontal,
-} from 'ionicons/icons';
 
-import { NativeImports } from '../shared/helpers/native-imports';
-import { LanguageService } from '../shared/i18n/language.service';
-import { LiveEventsService } from '../shared/live/live-events.service';
+import { LaunchPlugins } from '../shared/helpers/launch-plugins';
+import { ConnectionBars } from '../shared/offline/connection-bars.component';
 import { NotificationClicksService } from '../shared/live/notification-clicks.service';
-import { NoticesService } from '../shared/notices/notices.service';
 import { NavService, ScreenName } from '../shared/services/nav.service';
 import {
   DEEP_LINKS,
@@ -33,69 +23,37 @@ import {
 } from './deep-links';
 import { HistoryBack } from './history-back';
 import { prefetchWhenIdle } from './idle-prefetch';
-import { MenuEntry } from './menu-entry';
-
-// The menu keeps the icon names it has always used; "paper" and "contact" are called
-// differently in today's icon set.
-addIcons({
-  home,
-  key,
-  paper: documentText,
-  contact: personCircle,
-  'add-circle': addCircle,
-  map,
-  heart,
-  chatbubbles,
-  search,
-  'swap-horizontal': swapHorizontal,
-  language,
-});
+import { SideMenu } from './side-menu/side-menu.component';
 
 /** The root: side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  standalone: false,
+  // The shell's own controls, not SharedModule: only these are in the first download.
+  imports: [
+    ConnectionBars,
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonMenu,
+    IonNav,
+    IonTitle,
+    IonToolbar,
+    SideMenu,
+  ],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.css',
   host: { '(window:popstate)': 'wentBack()' },
 })
 export class MyApp implements AfterViewInit {
   private readonly navService = inject(NavService);
-  private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
-  private readonly nativeImports = inject(NativeImports);
-  private readonly live = inject(LiveEventsService);
+  private readonly launchPlugins = inject(LaunchPlugins);
   // Asked for only when the app was started by a tap on a notification.
   private readonly injector = inject(Injector);
-  private readonly languageService = inject(LanguageService);
-  private readonly notices = inject(NoticesService);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
     read: ElementRef,
   });
 
   readonly rootPage: ScreenName = 'home';
-  readonly pages: readonly MenuEntry[] = [
-    { title: $localize`Home`, screen: 'home', icon: 'home' },
-    { title: $localize`Login`, screen: 'login', icon: 'key' },
-    { title: $localize`Register`, screen: 'register', icon: 'paper' },
-    { title: $localize`Profile`, screen: 'profile', icon: 'contact' },
-    { title: $localize`Add`, screen: 'add', icon: 'add-circle' },
-    { title: $localize`Map`, screen: 'map', icon: 'map' },
-    {
-      title: $localize`Favourites`,
-      screen: 'listings',
-      icon: 'heart',
-      params: { list: 'favourites' },
-    },
-    {
-      title: $localize`Messages`,
-      screen: 'messages',
-      icon: 'chatbubbles',
-      badge: () => this.live.unreadConversations(),
-    },
-    { title: $localize`I'm looking for…`, screen: 'wants', icon: 'search' },
-    { title: $localize`Trade matches`, screen: 'trade-matches', icon: 'swap-horizontal' },
-  ];
   private readonly deepLink = findDeepLink(window.location);
   private readonly listingLink = findListingLink(window.location);
   private readonly notificationLink = findNotificationLink(window.location);
@@ -120,49 +78,8 @@ export class MyApp implements AfterViewInit {
       if (!Capacitor.isNativePlatform()) {
         return;
       }
-      await this.nativeImports.statusBar.setStyle({ style: Style.Default });
-      await this.nativeImports.splashScreen.hide();
-    });
-  }
-
-  openPage(page: MenuEntry): Promise<void> {
-    return this.navService.setRoot(page.screen, page.params);
-  }
-
-  protected async chooseMenuEntry(page: MenuEntry): Promise<void> {
-    await this.closeMenu();
-    await this.openPage(page);
-  }
-
-  /**
-   * The toolkit ignores a close asked for while the menu is still sliding in, which left the
-   * menu open over the chosen screen after a quick tap: such a close is asked for again once
-   * the slide has ended.
-   */
-  private async closeMenu(): Promise<void> {
-    for (let attempt = 0; attempt < 40; attempt++) {
-      if (await this.menuController.close()) return;
-      if (!(await this.menuController.isAnimating())) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-
-  protected get languageName(): string {
-    const current = this.languageService.current;
-    return this.languageService.choices.find((choice) => choice.language === current)?.name ?? '';
-  }
-
-  /** Each language is offered by its own name, so a reader finds theirs whatever is shown. */
-  protected chooseLanguage(): Promise<void> {
-    return this.notices.actionSheet({
-      header: $localize`Language`,
-      buttons: [
-        ...this.languageService.choices.map((choice) => ({
-          text: choice.name,
-          handler: () => this.languageService.choose(choice.language),
-        })),
-        { text: $localize`Cancel`, role: 'cancel' },
-      ],
+      await this.launchPlugins.statusBar.setStyle({ style: Style.Default });
+      await this.launchPlugins.splashScreen.hide();
     });
   }
 

@@ -1,4 +1,4 @@
-import { NavParams, ScreenName } from '../shared/services/nav.service';
+import { NavParams, ScreenName } from '../../shared/services/nav.service';
 
 /** One row of the side menu. */
 export interface MenuEntry {
