@@ -5,6 +5,18 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Code from the package's main entry or the lazy loader ends up in the first download whole (the
+// bundler cannot split it); each control has its own entry.
+const IONIC_ENTRIES = [
+  {
+    name: '@ionic/angular',
+    allowTypeImports: true,
+    message: "Import each control from its own entry, e.g. '@ionic/angular/ion-button'.",
+  },
+  { name: '@ionic/angular/lazy', message: 'The app uses standalone controls.' },
+  { name: '@ionic/core', message: "Use '@ionic/core/components'." },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,19 +70,24 @@ export default tseslint.config(
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
-      // Code from the package's main entry or the lazy loader ends up in the first download
-      // whole (the bundler cannot split it); each control has its own entry.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: IONIC_ENTRIES }],
+    },
+  },
+  {
+    // The first screen's files: the icon set is one module, which would bring every screen's
+    // icons along into the first download.
+    files: ['app/src/pages/home/**/*.ts', 'app/src/shared/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
+            ...IONIC_ENTRIES,
             {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message: "Import each control from its own entry, e.g. '@ionic/angular/ion-button'.",
+              name: 'ionicons/icons',
+              message: "The first screen's icons come from 'src/shared/icons/start-icons'.",
             },
-            { name: '@ionic/angular/lazy', message: 'The app uses standalone controls.' },
-            { name: '@ionic/core', message: "Use '@ionic/core/components'." },
           ],
         },
       ],

@@ -18,7 +18,7 @@ import {
   notifications,
   personCircle,
   search,
-} from 'ionicons/icons';
+} from '../../shared/icons/start-icons';
 
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
 import { ListingRowsService } from '../../shared/listings/listing-rows.service';

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { heart } from 'ionicons/icons';
+import { heart } from '../../icons/start-icons';
 
 import { FavouritesService } from '../../services/favourites.service';
 

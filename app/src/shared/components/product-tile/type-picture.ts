@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { documentText, pricetags, ribbon } from 'ionicons/icons';
+import { documentText, pricetags, ribbon } from '../../icons/start-icons';
 
 // "paper" is what this glyph was always called here; today's icon set names it documentText.
 addIcons({ pricetags, paper: documentText, ribbon });
