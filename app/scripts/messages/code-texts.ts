@@ -25,7 +25,9 @@ const WORDS = /\p{L}{2,}/u;
 const PROSE = /^\p{Lu}\p{Ll}+|\p{L}{2,} \p{L}{2,}/u;
 
 /** Strings that are code, not text: compared, switched on, keys, errors and logs. */
-function isCodeString(node: ts.Node): boolean {
+function isCodeString(node: ts.StringLiteral | ts.TemplateLiteral): boolean {
+  // A data address (an icon's picture) is drawn, not read.
+  if (literalText(node).startsWith('data:')) return true;
   const parent = node.parent;
   if (ts.isBinaryExpression(parent)) {
     return ['===', '!==', '==', '!='].includes(parent.operatorToken.getText());

@@ -158,6 +158,7 @@ describe('the text finder', () => {
       notices.toast($localize\`Saved\`);
       notices.alert({ header: \`Offer for \${title}\`, buttons: ['Got it', { text: $localize\`Send\` }] });
       const role = { role: 'cancel', cssClass: 'wide' };
+      export const star = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>";
     `;
     expect(readCode(code, 'a.ts').unmarked).toEqual([
       'a.ts:2: Saved',
