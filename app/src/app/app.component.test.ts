@@ -2,7 +2,6 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
-import { Platform } from '@ionic/angular/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { LaunchPlugins } from '../shared/helpers/launch-plugins';
@@ -21,8 +20,6 @@ describe('MyApp', () => {
     window.history.replaceState(null, '', options.address ?? '/');
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(options.native ?? false);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let ready: () => void = () => undefined;
-    const platform = { ready: () => new Promise<void>((resolve) => (ready = resolve)) };
     const calls: string[] = [];
     const launchPlugins = {
       statusBar: { setStyle: vi.fn((o: { style: Style }) => calls.push(`style ${o.style}`)) },
@@ -41,7 +38,6 @@ describe('MyApp', () => {
     TestBed.configureTestingModule({
       imports: [MyApp],
       providers: [
-        { provide: Platform, useValue: platform },
         { provide: LaunchPlugins, useValue: launchPlugins },
         { provide: NavService, useValue: nav },
       ],
@@ -52,7 +48,7 @@ describe('MyApp', () => {
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    return { calls, roots, ready: () => ready() };
+    return { calls, roots };
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -73,11 +69,8 @@ describe('MyApp', () => {
   it.each([
     { native: true, expected: [`style ${Style.Default}`, 'hide splash'] },
     { native: false, expected: [] },
-  ])('on a native platform $native, once ready: $expected', async ({ native, expected }) => {
-    const { calls, ready } = await build({ native });
-    await Promise.resolve();
-    expect(calls).toEqual([]);
-    ready();
+  ])('on a native platform $native: $expected', async ({ native, expected }) => {
+    const { calls } = await build({ native });
     await settle();
     expect(calls).toEqual(expected);
   });

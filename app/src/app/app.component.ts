@@ -1,14 +1,15 @@
-import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Platform } from '@ionic/angular/platform';
 
 import { LaunchPlugins } from '../shared/helpers/launch-plugins';
 import { ConnectionBars } from '../shared/offline/connection-bars.component';
@@ -21,31 +22,25 @@ import {
   findNotificationLink,
   listingPath,
 } from './deep-links';
+import { documentReady } from './document-ready';
 import { HistoryBack } from './history-back';
 import { prefetchWhenIdle } from './idle-prefetch';
+import { ScreenDelegate } from './screen-delegate';
 import { SideMenu } from './side-menu/side-menu.component';
 
 /** The root: side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  // The shell's own controls, not SharedModule: only these are in the first download.
-  imports: [
-    ConnectionBars,
-    IonApp,
-    IonContent,
-    IonHeader,
-    IonMenu,
-    IonNav,
-    IonTitle,
-    IonToolbar,
-    SideMenu,
-  ],
+  imports: [ConnectionBars, SideMenu],
+  // The toolkit's controls of the shell are plain custom elements (`defineStartControls`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   host: { '(window:popstate)': 'wentBack()' },
 })
 export class MyApp implements AfterViewInit {
   private readonly navService = inject(NavService);
-  private readonly platform = inject(Platform);
+  private readonly document = inject(DOCUMENT);
+  private readonly screenDelegate = inject(ScreenDelegate);
   private readonly launchPlugins = inject(LaunchPlugins);
   // Asked for only when the app was started by a tap on a notification.
   private readonly injector = inject(Injector);
@@ -67,13 +62,15 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navService.attach(this.navElement().nativeElement);
+    const nav = this.navElement().nativeElement;
+    nav.delegate = this.screenDelegate;
+    this.navService.attach(nav);
     // The stack starts with a home screen, unless the address names another screen.
     void this.openFirstScreen().then(() => prefetchWhenIdle(() => this.navService.prefetch()));
   }
 
   initializeApp(): void {
-    void this.platform.ready().then(async () => {
+    void documentReady(this.document).then(async () => {
       // In a plain browser these plugins only throw "not implemented".
       if (!Capacitor.isNativePlatform()) {
         return;

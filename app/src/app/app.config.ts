@@ -22,8 +22,7 @@ import { SCREEN_LOADERS } from './screens';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Navigation parameters are handed to screens through Angular's input API.
-    provideIonic({ useSetInputAPI: true, navAnimation: pageTransition }),
+    provideIonic({ navAnimation: pageTransition }),
     provideHttpClient(withInterceptors([connectionInterceptor])),
     // Keeps the app and every screen's code on the device, so a later visit starts offline.
     provideServiceWorker('ngsw-worker.js', {

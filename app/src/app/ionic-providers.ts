@@ -5,27 +5,25 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 
-/** The toolkit's settings, with the one the Angular layer adds. */
-export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
+import { defineStartControls } from '../shared/start-controls/start-controls';
 
 /**
- * What `provideIonicAngular` sets up, less what only the Angular router and the modal and
- * popover controllers need: its router input binding alone brings the whole router (about
- * 65 kB) into the first download, and the app routes with its own stack. A screen that wants
- * a modal or popover controller provides it itself.
+ * What `provideIonicAngular` sets up that the app needs: the toolkit's settings and the
+ * controls of the first screen. Its router input binding would bring the whole router (about
+ * 65 kB) and its Angular delegate the toolkit's form bindings and Angular's forms into the
+ * first download; the app routes with its own stack (`ScreenDelegate`). A screen that wants a
+ * modal or popover controller provides it, with `AngularDelegate` and `ConfigToken`, itself.
  */
-export function provideIonic(config: AppIonicConfig): EnvironmentProviders {
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements that have not hydrated unless it knows custom elements are in use.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      defineStartControls();
     }),
-    AngularDelegate,
   ]);
 }

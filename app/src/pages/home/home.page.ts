@@ -1,14 +1,4 @@
-import { Component, OnInit, computed, inject } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
   addCircle,
@@ -45,21 +35,10 @@ addIcons({
 /** The start screen: categories, the newest and the featured listings, and the ways onward. */
 @Component({
   selector: 'page-home',
-  // Not SharedModule: this screen is in the first download, so it brings only what it shows.
-  imports: [
-    IonBadge,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-    ProductTileComponent,
-    SpinnerComponent,
-  ],
+  // Not SharedModule: this screen is in the first download, so it brings only what it shows;
+  // its toolkit controls are plain custom elements (`defineStartControls`).
+  imports: [ProductTileComponent, SpinnerComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })

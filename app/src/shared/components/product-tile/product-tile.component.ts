@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -6,7 +7,6 @@ import {
   input,
   linkedSignal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart } from '../../icons/start-icons';
 
@@ -48,7 +48,9 @@ const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height:
  */
 @Component({
   selector: 'app-product-tile',
-  imports: [IonIcon, PricePipe],
+  imports: [PricePipe],
+  // The home screen shows tiles: `ion-icon` is one of `defineStartControls`.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './product-tile.component.html',
   styleUrl: './product-tile.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,4 @@
-import { Component } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 
 /**
  * The full-screen "Please wait ..." overlay a screen shows while its `loading` is true. A screen
@@ -8,7 +7,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
  */
 @Component({
   selector: 'app-spinner',
-  imports: [IonSpinner],
+  // The home screen shows it too: `ion-spinner` is one of `defineStartControls`.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './spinner.component.html',
   styleUrl: './spinner.component.css',
 })
