@@ -1,50 +1,111 @@
 // Reports the JavaScript that the start page loads before the home screen can show, compressed
-// as a server would send it. Target: at most 150 kB (gzip). Builds the app when it is missing.
+// as a server would send it, and which packages it holds (esbuild's metafile). Target: at most
+// 120 kB gzip (kB are 1,000 bytes, as in the Lighthouse section of README.md). Builds the app
+// with `--stats-json` unless told not to; rewrites the app-size section of bench/app-size.md.
 // Run: node bench/app-size.mjs [--no-build]
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const TARGET_KB = 150;
+import prettier from 'prettier';
+
+import { initialJs } from './lib/initial-js.mjs';
+
+const TARGET_GZIP = 120_000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app', 'dist', 'app', 'browser');
+const appDir = path.join(root, 'app');
+const dist = path.join(appDir, 'dist', 'app', 'browser');
+const statsFile = path.join(appDir, 'dist', 'app', 'stats.json');
+const report = path.join(root, 'bench', 'app-size.md');
 
 if (!process.argv.includes('--no-build') || !existsSync(path.join(dist, 'index.html'))) {
-  execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' });
+  execFileSync('npx', ['ng', 'build', '--stats-json'], { cwd: appDir, stdio: 'ignore' });
+  // As `npm run build` leaves it, so that the server finds the compressed files beside them.
+  execFileSync('node', ['scripts/precompress.mjs'], { cwd: appDir, stdio: 'ignore' });
 }
 
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
-  (match) => match[1],
-);
+const js = initialJs(dist);
 
-// Static imports only: chunks behind `import()` load later, on demand.
-const staticImport = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g;
-const initial = new Set();
-const pending = [...entries];
-while (pending.length) {
-  const file = pending.pop();
-  if (initial.has(file)) continue;
-  initial.add(file);
-  const code = readFileSync(path.join(dist, file), 'utf8');
-  for (const match of code.matchAll(staticImport)) pending.push(match[1]);
+/** A file's package: its name under node_modules, or the app's own folder under src/. */
+function packageOf(input) {
+  const inModules = input.split('node_modules/').pop();
+  if (inModules !== input) {
+    const parts = inModules.split('/');
+    return parts.slice(0, parts[0].startsWith('@') ? 2 : 1).join('/');
+  }
+  const inApp = input.replace(/^.*?src\//, '');
+  return inApp === input ? input : `app: src/${inApp.split('/').slice(0, 2).join('/')}`;
 }
 
-let raw = 0;
-let gzip = 0;
-let brotli = 0;
-for (const file of initial) {
-  const code = readFileSync(path.join(dist, file));
-  raw += code.length;
-  gzip += gzipSync(code, { level: 9 }).length;
-  brotli += brotliCompressSync(code, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-  }).length;
+/** Raw bytes of the first download by package, when the build wrote its metafile. */
+function byPackage() {
+  if (!existsSync(statsFile)) return undefined;
+  const meta = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const counted = new Set(js.names);
+  const sizes = new Map();
+  for (const [output, { inputs }] of Object.entries(meta.outputs)) {
+    if (!counted.has(path.basename(output))) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(inputs)) {
+      const name = packageOf(input);
+      sizes.set(name, (sizes.get(name) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...sizes].filter(([, bytes]) => bytes >= 500).sort((a, b) => b[1] - a[1]);
 }
 
-const kb = (bytes) => (bytes / 1024).toFixed(1);
-console.log(`Home screen initial JavaScript: ${initial.size} files`);
-console.log(`  raw ${kb(raw)} kB, gzip ${kb(gzip)} kB, brotli ${kb(brotli)} kB`);
-console.log(`  target gzip <= ${TARGET_KB} kB: ${gzip / 1024 <= TARGET_KB ? 'met' : 'MISSED'}`);
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const met = js.gzip <= TARGET_GZIP ? 'met' : 'MISSED';
+const packages = byPackage();
+const load = os
+  .loadavg()
+  .map((figure) => figure.toFixed(1))
+  .join(', ');
+const rows = (head, lines) =>
+  [head, head.map(() => '---'), ...lines].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+
+const section = [
+  `### Now (\`node bench/app-size.mjs\`)`,
+  '',
+  `Run ${new Date().toISOString().slice(0, 16)}Z; production build, ${js.files} files; load average ` +
+    `${load} (1, 5, 15 minutes; the sizes do not depend on it).`,
+  '',
+  rows(
+    ['Measure', 'Size', 'Target'],
+    [
+      ['raw', kB(js.raw), ''],
+      ['gzip (level 9)', kB(js.gzip), `≤ ${kB(TARGET_GZIP)}: ${met}`],
+      ['brotli (quality 11)', kB(js.brotli), ''],
+    ],
+  ),
+  ...(packages
+    ? [
+        '',
+        'Raw bytes of the first download by package (esbuild metafile; packages under 0.5 kB left out):',
+        '',
+        rows(
+          ['Package', 'Raw'],
+          packages.map(([name, bytes]) => [name, kB(bytes)]),
+        ),
+      ]
+    : []),
+].join('\n');
+
+const start = '<!-- app-size:start -->';
+const end = '<!-- app-size:end -->';
+const text = readFileSync(report, 'utf8');
+const a = text.indexOf(start);
+const b = text.indexOf(end);
+const block = `${start}\n\n${section}\n\n${end}`;
+const next =
+  a >= 0 && b > a
+    ? text.slice(0, a) + block + text.slice(b + end.length)
+    : text.replace(/\n/, `\n\n${block}\n`);
+const options = (await prettier.resolveConfig(report)) ?? {};
+writeFileSync(report, await prettier.format(next, { ...options, filepath: report }));
+
+console.log(`Home screen initial JavaScript: ${js.files} files`);
+console.log(`  raw ${kB(js.raw)}, gzip ${kB(js.gzip)}, brotli ${kB(js.brotli)}`);
+console.log(`  target gzip <= ${kB(TARGET_GZIP)}: ${met}`);
+for (const [name, bytes] of packages ?? []) console.log(`  ${kB(bytes).padStart(9)}  ${name}`);

@@ -1,8 +1,7 @@
 // Lighthouse over Debian's Chromium, and the figures the benchmarks read from its reports.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -108,32 +107,4 @@ export function medianFigures(runs) {
   return out;
 }
 
-/**
- * The JavaScript that a build's start page loads before anything shows: the entry scripts of
- * index.html and every chunk they import statically, each gzipped (level 9) on its own as a
- * server would send it. Chunks behind `import()` load on demand and are not counted.
- */
-export function initialJs(dist) {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
-    (match) => match[1],
-  );
-  const staticImport = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g;
-  const seen = new Set();
-  const pending = [...entries];
-  while (pending.length) {
-    const file = pending.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(path.join(dist, file), 'utf8');
-    for (const match of code.matchAll(staticImport)) pending.push(match[1]);
-  }
-  let raw = 0;
-  let gzip = 0;
-  for (const file of seen) {
-    const code = readFileSync(path.join(dist, file));
-    raw += code.length;
-    gzip += gzipSync(code, { level: 9 }).length;
-  }
-  return { files: seen.size, raw, gzip };
-}
+export { initialJs } from './initial-js.mjs';

@@ -13,7 +13,6 @@ import { Style } from '@capacitor/status-bar';
 
 import { LaunchPlugins } from '../shared/helpers/launch-plugins';
 import { ConnectionBars } from '../shared/offline/connection-bars.component';
-import { NotificationClicksService } from '../shared/live/notification-clicks.service';
 import { NavService, ScreenName } from '../shared/services/nav.service';
 import {
   DEEP_LINKS,
@@ -123,6 +122,8 @@ export class MyApp implements AfterViewInit {
         window.location.pathname + (rest ? `?${rest}` : ''),
       );
       await this.navService.setRoot(this.rootPage);
+      const { NotificationClicksService } =
+        await import('../shared/live/notification-clicks.service');
       await this.injector.get(NotificationClicksService).openById(this.notificationLink);
       return;
     }

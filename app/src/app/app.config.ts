@@ -1,7 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ApplicationRef,
   ErrorHandler,
+  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -10,7 +12,6 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 
 import { LiveEventsService } from '../shared/live/live-events.service';
-import { NotificationClicksService } from '../shared/live/notification-clicks.service';
 import { loadOverlayCode } from '../shared/notices/overlay-code';
 import { connectionInterceptor } from '../shared/offline/connection.interceptor';
 import { SCREENS } from '../shared/services/nav.service';
@@ -35,6 +36,14 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(loadOverlayCode),
     // The stream follows the login for the app's whole life, whichever screen is shown.
     provideAppInitializer(() => inject(LiveEventsService).start()),
-    provideAppInitializer(() => inject(NotificationClicksService).listen()),
+    // Taps on pushed notifications are answered once the app is up: that code draws nothing.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      void inject(ApplicationRef)
+        .whenStable()
+        .then(() => import('../shared/live/notification-clicks.service'))
+        .then(({ NotificationClicksService }) => injector.get(NotificationClicksService).listen())
+        .catch((failure: unknown) => console.error(failure));
+    }),
   ],
 };
