@@ -37,5 +37,7 @@ describe('SCREEN_LOADERS', () => {
       const inputs = mirror?.inputs.map((input) => input.templateName) ?? [];
       expect(inputs).toEqual(expect.arrayContaining(params));
     },
+    // The first import reads much of the app's code, seconds on a busy machine.
+    15_000,
   );
 });
