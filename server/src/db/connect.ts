@@ -104,9 +104,7 @@ function localReads(sqlite: SQLite.Database): LocalStatements {
       // Only a query can be read here; anything else may name what the writer has not committed.
       if (!/^\s*(select|with)\b/i.test(source)) return undefined;
       const statement = statements.prepare(source) as SqliteStatement & { readonly?: boolean };
-      return statement.reader && statement.readonly
-        ? { all: (parameters) => statement.all(parameters) as unknown[] }
-        : undefined;
+      return statement.reader && statement.readonly ? statement : undefined;
     },
     close: () => sqlite.close(),
   };

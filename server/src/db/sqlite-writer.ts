@@ -48,14 +48,14 @@ const GROUP_MAX_MS = 20;
  * The writer thread's whole program, run from its source text (so that it needs no file of its
  * own beside the built or the TypeScript sources). It owns the only connection that writes.
  *
- * Group commit happens here: each write (a statement on its own, or a whole transaction) is a
- * savepoint in a transaction that several writes share. Messages are taken in order; while a
+ * Group commit happens here: writes (a statement on its own, or a whole transaction as a
+ * savepoint) share one transaction. Messages are taken in order; while a
  * transaction is open, the other writes' messages wait for it to end, so that nothing of theirs
  * runs inside it. Once no transaction is open and no message waits (or the group is full or
  * old), the group commits with one fsync, and only then are its writes answered: every
- * acknowledged write is as durable as with a commit of its own. A write that fails rolls back
- * to its savepoint and leaves the others be; a failure that ends the whole transaction (a full
- * disk) fails every write of the group.
+ * acknowledged write is as durable as with a commit of its own. A write that fails undoes only
+ * itself (a transaction rolls back to its savepoint) and leaves the others be; a failure that
+ * ends the whole transaction (a full disk) fails every write of the group.
  */
 function writerThread(load: NodeJS.Require): void {
   const { parentPort, workerData } = load(
@@ -157,20 +157,6 @@ function writerThread(load: NodeJS.Require): void {
     for (const answer of gone?.answers ?? []) outbox.push({ id: answer.id, error });
   };
 
-  /** Undoes a failed write's own savepoint, or the whole group if SQLite already did. */
-  const undo = (error: unknown) => {
-    if (!db.inTransaction) {
-      loseGroup(failure(error));
-      return;
-    }
-    try {
-      control('rollback to unit');
-      control('release unit');
-    } catch (undoError) {
-      loseGroup(failure(undoError));
-    }
-  };
-
   const commit = () => {
     const done = group;
     if (!done) return;
@@ -197,16 +183,16 @@ function writerThread(load: NodeJS.Require): void {
           return;
         }
         try {
-          control('savepoint unit');
+          // A failing statement undoes itself and leaves the transaction be, as SQLite
+          // promises of every statement; one that ends the transaction ends the group.
           const result = execute(message.sql, message.parameters);
-          control('release unit');
           current.writes++;
           if (message.early) {
             outbox.push({ id, early: true, ...result });
             current.answers.push({ id });
           } else current.answers.push({ id, ...result });
         } catch (error) {
-          undo(error);
+          if (!db.inTransaction) loseGroup(failure(error));
           outbox.push({ id, error: failure(error) });
         }
         return;
