@@ -99,8 +99,9 @@ export const rateLimitPlugin = fp(
       });
     };
 
-    const answerWhenCounted = async (request: FastifyRequest) => {
-      if (request.countsDurable) await request.countsDurable;
+    const answerWhenCounted: onSendHookHandler = (request, _reply, _payload, done) => {
+      if (!request.countsDurable) return done();
+      request.countsDurable.then(() => done(), done);
     };
 
     app.addHook('onRoute', (route) => {
@@ -108,7 +109,7 @@ export const rateLimitPlugin = fp(
       const own = route.preHandler ? [route.preHandler].flat() : [];
       route.preHandler = [countWrite as preHandlerHookHandler, ...own];
       const sending = route.onSend ? [route.onSend].flat() : [];
-      route.onSend = [...sending, answerWhenCounted as unknown as onSendHookHandler];
+      route.onSend = [...sending, answerWhenCounted];
     });
   },
   { name: 'rate-limit', dependencies: ['database'] },
