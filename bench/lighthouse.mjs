@@ -4,7 +4,7 @@
 // mobile Lighthouse run a few times and its median is reported, with the home screen's
 // repeat visit, the initial JavaScript, and the home screen's bytes at other market sizes.
 // Run: npm run bench:lighthouse -- [--no-build] [--listings=10000] [--runs=3]
-//        [--sizes=100,100000] [--pages=home,detail,search,map]
+//        [--sizes=100,100000] [--pages=home,detail,search,map] [--save=/tmp/lighthouse-reports]
 // About 6 minutes with the defaults; the figures replace the lighthouse section of README.md.
 // With --category=accessibility: the accessibility score of home, detail, search, add and
 // profile instead (one run each, as the score does not vary; 200 listings unless told), into
@@ -79,6 +79,8 @@ const CATEGORY = option('category', 'performance');
 const LISTINGS = numbers(option('listings', CATEGORY === 'accessibility' ? '200' : '10000'))[0];
 const RUNS = Math.min(9, Math.max(1, Number(option('runs', '3'))));
 const SIZES = numbers(option('sizes', '100,100000'));
+// A folder to keep every report in as JSON (`--save=/tmp/lh`), to see what a figure is made of.
+const SAVE = option('save', '');
 const ONLY = option('pages', PAGES.map((page) => page.name).join(',')).split(',');
 const MAX_LOAD_MS = 90_000;
 const SLOW_RUN_MS = 60_000;
@@ -138,17 +140,21 @@ async function screensShown(port, base, pages, id) {
  * first run takes longer than SLOW_RUN_MS gets that one run, so a page that is slow today
  * (the map draws every listing) does not stretch the whole benchmark past its few minutes.
  */
-async function measure(port, url, { runs, repeat = false }) {
+async function measure(port, url, { runs, repeat = false, name = 'page' }) {
   const cold = [];
   const warm = [];
   let taken = runs;
+  const saveAs = (kind, i) =>
+    SAVE ? path.resolve(SAVE, `${name}-${kind}-${i + 1}.json`) : undefined;
   for (let i = 0; i < taken; i += 1) {
     const runStarted = performance.now();
-    cold.push(await lighthouseRun(port, url));
+    cold.push(await lighthouseRun(port, url, { saveAs: saveAs('cold', i) }));
     if (i === 0 && performance.now() - runStarted > SLOW_RUN_MS) taken = 1;
   }
   if (repeat) {
-    for (let i = 0; i < taken; i += 1) warm.push(await lighthouseRun(port, url, { warm: true }));
+    for (let i = 0; i < taken; i += 1) {
+      warm.push(await lighthouseRun(port, url, { warm: true, saveAs: saveAs('warm', i) }));
+    }
   }
   return {
     runs: taken,
@@ -204,6 +210,7 @@ const app = await withServer(
       }
       step(`${page.name}: ${RUNS} runs of ${seen.url}`);
       const figures = await measure(port, `${base}${seen.url}`, {
+        name: page.name,
         runs: RUNS,
         repeat: page.name === 'home',
       });
@@ -216,7 +223,7 @@ const app = await withServer(
 step('starter: the same runs of /');
 const starter = await withServer(
   async () => ({ env: { APP_DIR: starterDist } }),
-  ({ base, port }) => measure(port, `${base}/`, { runs: RUNS, repeat: true }),
+  ({ base, port }) => measure(port, `${base}/`, { runs: RUNS, repeat: true, name: 'starter' }),
 );
 
 const sizes = [];
@@ -226,7 +233,8 @@ for (const size of SIZES) {
     size,
     ...(await withServer(
       (stateDir) => seedMarket(stateDir, size),
-      async ({ base, port }) => (await measure(port, `${base}/`, { runs: 1 })).cold,
+      async ({ base, port }) =>
+        (await measure(port, `${base}/`, { runs: 1, name: `home-at-${size}` })).cold,
     )),
   });
 }

@@ -1,5 +1,5 @@
 // Lighthouse over Debian's Chromium, and the figures the benchmarks read from its reports.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -45,9 +45,14 @@ export async function launchChromium() {
 /**
  * One default Lighthouse run (mobile, simulated throttling) of `url`, of one category
  * (performance unless told).
- * `warm` keeps the cache and storage of the runs before it: a repeat visit.
+ * `warm` keeps the cache and storage of the runs before it: a repeat visit. `saveAs` keeps the
+ * whole report there as JSON, for a look at its trace summaries, long tasks and requests.
  */
-export async function lighthouseRun(port, url, { warm = false, category = 'performance' } = {}) {
+export async function lighthouseRun(
+  port,
+  url,
+  { warm = false, category = 'performance', saveAs } = {},
+) {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -58,6 +63,10 @@ export async function lighthouseRun(port, url, { warm = false, category = 'perfo
     maxWaitForLoad: 90_000,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (saveAs) {
+    mkdirSync(path.dirname(saveAs), { recursive: true });
+    writeFileSync(saveAs, JSON.stringify(result.lhr));
+  }
   return category === 'performance' ? figures(result.lhr) : categoryFigures(result.lhr, category);
 }
 
