@@ -103,13 +103,22 @@ test('a shared address opens the app on its listing in a fresh page, with its pr
   expect(html).toContain(`<meta property="og:title" content="${title}" />`);
   expect(html).toContain('content="R 450 · Paarl"');
 
+  // The home screen beneath is built only when gone back to: the listing waits for none of it.
+  const homeRows: string[] = [];
+  page.on('request', (sent) => {
+    if (/\/api\/(products|featured)\/\?/.test(sent.url())) homeRows.push(sent.url());
+  });
   await page.goto(`/listing/${listing.id}-cast-iron-potjie`);
   const detail = page.locator('ion-nav > page-single:not(.ion-page-hidden)');
   await expect(detail.getByRole('heading', { level: 1 })).toContainText(title);
   await expect(page).toHaveURL(new RegExp(`/listing/${listing.id}$`));
+  expect(homeRows).toEqual([]);
   // Back goes to the market, not out of the app.
   await tapBack(page);
-  await expect(page.locator('ion-nav > page-home:not(.ion-page-hidden)')).toBeVisible();
+  const home = page.locator('ion-nav > page-home:not(.ion-page-hidden)');
+  await expect(home).toBeVisible();
+  await expect(home.getByRole('button', { name: 'All fresh stuff' })).toBeVisible();
+  expect(homeRows.length).toBeGreaterThan(0);
 
   const missing = await request.get('/listing/999999999');
   expect(missing.status()).toBe(404);

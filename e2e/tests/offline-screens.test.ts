@@ -13,9 +13,26 @@ import {
 } from '../support/fixtures';
 import { logIn } from '../support/listings';
 
-/** Waits until the page has gone quiet: the idle fetch of the other screens is then done. */
+/**
+ * Waits until no download has ended for longer than the app waits, after its first screen has
+ * settled, before fetching the other screens: that fetch has then begun and is done.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  let seen = -1;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+        if (count !== seen) {
+          seen = count;
+          since = Date.now();
+        }
+        return Date.now() - since;
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBeGreaterThan(3000);
 }
 
 test.describe('once the server cannot be reached', () => {

@@ -65,7 +65,9 @@ export class MyApp implements AfterViewInit {
     nav.delegate = this.screenDelegate;
     this.navService.attach(nav);
     // The stack starts with a home screen, unless the address names another screen.
-    void this.openFirstScreen().then(() => prefetchWhenIdle(() => this.navService.prefetch()));
+    void this.openFirstScreen().then(() =>
+      prefetchWhenIdle((pause) => this.navService.prefetch(pause)),
+    );
   }
 
   initializeApp(): void {
@@ -128,9 +130,12 @@ export class MyApp implements AfterViewInit {
       return;
     }
     if (this.listingLink !== undefined) {
-      // A shared listing opens on a home screen, so going back stays in the app.
-      await this.navService.setRoot(this.rootPage);
-      await this.navService.push('single', { product: this.listingLink });
+      // A shared listing opens on a home screen, so going back stays in the app; that screen
+      // is built when it is gone back to, so the listing does not wait behind its rows.
+      await this.navService.setPages([
+        { screen: this.rootPage },
+        { screen: 'single', params: { product: this.listingLink } },
+      ]);
       return;
     }
     if (!this.deepLink) {

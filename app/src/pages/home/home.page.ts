@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
   addCircle,
@@ -10,6 +10,7 @@ import {
   search,
 } from '../../shared/icons/start-icons';
 
+import { NearViewDirective } from '../../shared/components/near-view/near-view.directive';
 import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
 import { ListingRowsService } from '../../shared/listings/listing-rows.service';
 import { LiveEventsService } from '../../shared/live/live-events.service';
@@ -37,7 +38,7 @@ addIcons({
   selector: 'page-home',
   // Not SharedModule: this screen is in the first download, so it brings only what it shows;
   // its toolkit controls are plain custom elements (`defineStartControls`).
-  imports: [ProductTileComponent, SpinnerComponent],
+  imports: [NearViewDirective, ProductTileComponent, SpinnerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -47,6 +48,14 @@ export class HomePage implements OnInit {
   fresh_products: Product[] = [];
   featured_products: Product[] = [];
   loading = false;
+
+  /**
+   * How many of each row a phone shows before it is scrolled: their pictures are asked for at
+   * once, the others' as they come near.
+   */
+  protected readonly inView = { categories: 4, fresh: 2, specials: 3 } as const;
+  /** The categories scrolled near enough to show their icons. */
+  protected readonly nearCategories = signal<ReadonlySet<number | undefined>>(new Set());
 
   private readonly navService = inject(NavService);
   private readonly notices = inject(NoticesService);
@@ -73,6 +82,10 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     this.favourites.refresh();
     this.listingRows.loadInto(this);
+  }
+
+  protected categoryNear(id: number | undefined): void {
+    this.nearCategories.update((near) => new Set(near).add(id));
   }
 
   notificationsPage(): Promise<void> {

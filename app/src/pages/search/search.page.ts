@@ -69,6 +69,11 @@ export class SearchPage implements OnInit, OnDestroy {
   loading = false;
   /** Whether a search has run, so that an empty answer can say so. */
   searched = false;
+  /**
+   * How many tiles a phone shows before it is scrolled (two rows of the grid, the start of each
+   * row): their pictures are asked for at once, the others' as they come near.
+   */
+  protected readonly inView = { results: 4, strip: 3 } as const;
 
   /** The sheet while it is open: a copy, applied only by "Show results". */
   sheetOpen = false;

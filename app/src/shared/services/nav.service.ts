@@ -64,6 +64,21 @@ export class NavService {
     await stack.setRoot(await this.component(screen), params);
   }
 
+  /**
+   * Replaces the whole stack with `pages`, bottom first. Only the top one is built now; each
+   * one beneath is built when it is next shown, so it asks for nothing before then.
+   */
+  async setPages(pages: readonly { screen: ScreenName; params?: NavParams }[]): Promise<void> {
+    const stack = this.stack();
+    const views = await Promise.all(
+      pages.map(async ({ screen, params }) => ({
+        component: await this.component(screen),
+        componentProps: params,
+      })),
+    );
+    await stack.setPages(views);
+  }
+
   /** The number of screens on the stack. */
   length(): Promise<number> {
     return this.stack().getLength();
@@ -74,11 +89,14 @@ export class NavService {
   }
 
   /**
-   * Fetches the code of every screen not loaded yet, one after another so as not to crowd out
-   * what the user is doing; a failed download is left for the screen's first push to retry.
+   * Fetches the code of every screen not loaded yet, one after another (each after `pause`, if
+   * given) so as not to crowd out what the user is doing; a failed download is left for the
+   * screen's first push to retry.
    */
-  async prefetch(): Promise<void> {
+  async prefetch(pause?: () => Promise<void>): Promise<void> {
     for (const screen of Object.keys(this.screens) as ScreenName[]) {
+      if (this.loaded.has(screen)) continue;
+      await pause?.();
       await this.component(screen).catch(() => undefined);
     }
   }

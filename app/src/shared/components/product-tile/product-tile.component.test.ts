@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../models/product';
 import { ProductTileComponent, ProductTileVariant } from './product-tile.component';
@@ -15,12 +15,37 @@ function product(fields: Partial<Product>): Product {
 function render(
   item: Product,
   variant: ProductTileVariant,
+  priority = true,
 ): ComponentFixture<ProductTileComponent> {
   const fixture = TestBed.createComponent(ProductTileComponent);
   fixture.componentRef.setInput('product', item);
   fixture.componentRef.setInput('variant', variant);
+  fixture.componentRef.setInput('priority', priority);
   fixture.detectChanges();
   return fixture;
+}
+
+/** Stands in for the browser's observer; `comeNear()` reports every observed element in range. */
+class FakeIntersectionObserver {
+  static last?: FakeIntersectionObserver;
+  private readonly targets: Element[] = [];
+
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeIntersectionObserver.last = this;
+  }
+
+  observe(target: Element): void {
+    this.targets.push(target);
+  }
+
+  disconnect(): void {
+    this.targets.length = 0;
+  }
+
+  comeNear(): void {
+    const entries = this.targets.map((target) => ({ target, isIntersecting: true }));
+    this.callback(entries as IntersectionObserverEntry[], this as unknown as IntersectionObserver);
+  }
 }
 
 function priceText(fixture: ComponentFixture<ProductTileComponent>): string | null {
@@ -74,24 +99,43 @@ describe('ProductTileComponent', () => {
     expect(priceText(render(product({ price, image: picture }), variant))).toBe(shown);
   });
 
-  it.each<{ variant: ProductTileVariant; width: string; height: string }>([
-    { variant: 'fresh', width: '190', height: '140' },
-    { variant: 'special', width: '140', height: '120' },
-    { variant: 'grid', width: '180', height: '120' },
-    { variant: 'strip', width: '140', height: '120' },
-  ])(
-    '$variant picture loads lazily in a box sized before it arrives',
-    ({ variant, width, height }) => {
-      const element = render(product({ image: picture, type: 'sell' }), variant)
-        .nativeElement as HTMLElement;
+  describe('pictures', () => {
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each<{ variant: ProductTileVariant; width: string; height: string }>([
+      { variant: 'fresh', width: '190', height: '140' },
+      { variant: 'special', width: '140', height: '120' },
+      { variant: 'grid', width: '180', height: '120' },
+      { variant: 'strip', width: '140', height: '120' },
+    ])(
+      '$variant picture is asked for once the tile comes near, in a box sized before it arrives',
+      ({ variant, width, height }) => {
+        const fixture = render(product({ image: picture, type: 'sell' }), variant, false);
+        const element = fixture.nativeElement as HTMLElement;
+        expect(element.querySelector('img')).toBeNull();
+        expect(element.querySelector('.picture')).not.toBeNull();
+        expect(element.querySelector<HTMLIonIconElement>('ion-icon')?.name).toBe('pricetags');
+
+        FakeIntersectionObserver.last!.comeNear();
+        fixture.detectChanges();
+        const img = element.querySelector('img')!;
+        expect(img.getAttribute('src')).toBe(picture);
+        expect(img.getAttribute('loading')).toBe('lazy');
+        expect(img.getAttribute('fetchpriority')).toBeNull();
+        expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual([width, height]);
+        expect(element.classList).toContain(`tile-${variant}`);
+      },
+    );
+
+    it('a tile in view at the start asks for its picture at once and first', () => {
+      const element = render(product({ image: picture }), 'fresh').nativeElement as HTMLElement;
       const img = element.querySelector('img')!;
       expect(img.getAttribute('src')).toBe(picture);
-      expect(img.getAttribute('loading')).toBe('lazy');
-      expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual([width, height]);
-      expect(element.classList).toContain(`tile-${variant}`);
-      expect(element.querySelector<HTMLIonIconElement>('ion-icon')?.name).toBe('pricetags');
-    },
-  );
+      expect(img.getAttribute('loading')).toBe('eager');
+      expect(img.getAttribute('fetchpriority')).toBe('high');
+    });
+  });
 
   it('a product without a picture shows neither the picture box nor a type picture', () => {
     const element = render(product({ image: '', type: 'sell', price: 20 }), 'fresh')

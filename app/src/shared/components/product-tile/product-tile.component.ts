@@ -6,6 +6,7 @@ import {
   inject,
   input,
   linkedSignal,
+  signal,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { heart } from '../../icons/start-icons';
@@ -14,6 +15,7 @@ import { FavouritesService } from '../../services/favourites.service';
 
 import { Product } from '../../models/product';
 import { PricePipe } from '../../i18n/price.pipe';
+import { NearViewDirective } from '../near-view/near-view.directive';
 import { isZeroPrice } from './price-line';
 import { typePicture } from './type-picture';
 
@@ -48,7 +50,7 @@ const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height:
  */
 @Component({
   selector: 'app-product-tile',
-  imports: [PricePipe],
+  imports: [NearViewDirective, PricePipe],
   // The home screen shows tiles: `ion-icon` is one of `defineStartControls`.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './product-tile.component.html',
@@ -59,6 +61,11 @@ const pictureBoxes: Readonly<Record<ProductTileVariant, { width: number; height:
 export class ProductTileComponent {
   readonly product = input.required<Product>();
   readonly variant = input.required<ProductTileVariant>();
+  /**
+   * A tile in view when its screen opens: its picture is asked for at once and before the
+   * others. Any other tile's picture is asked for only when the tile comes near the screen.
+   */
+  readonly priority = input(false);
 
   private readonly favourites = inject(FavouritesService);
 
@@ -83,6 +90,7 @@ export class ProductTileComponent {
     () =>
       this.variant() === 'grid' || this.variant() === 'strip' || !isZeroPrice(this.product().price),
   );
+  protected readonly near = signal(false);
   /** Set when the picture fails to load; a new picture gets a new chance. */
   protected readonly pictureFailed = linkedSignal({
     source: () => this.product().image,
