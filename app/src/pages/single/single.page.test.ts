@@ -100,7 +100,10 @@ describe('SinglePage', () => {
       rating: { average: 4.8, count: 12 },
     });
     http.expectOne(apiUrl('/users/11')).flush({ id: 11, username: 'thabo' });
-    http.expectOne(apiUrl('/categories/3/')).flush({ cat_title: 'Bikes', products: [] });
+    http.expectOne(apiUrl('/categories/')).flush([
+      { id: 2, cat_title: 'Pets' },
+      { id: 3, cat_title: 'Bikes' },
+    ]);
     fixture.detectChanges();
   }
 
@@ -133,7 +136,10 @@ describe('SinglePage', () => {
       // One flag, no count: the first answer hides the spinner although the category is pending.
       expect(page.loading).toBe(false);
       http.expectOne(apiUrl('/users/11')).flush({ id: 11, username: 'thabo' });
-      http.expectOne(apiUrl('/categories/3/')).flush({ cat_title: 'Bikes' });
+      http.expectOne(apiUrl('/categories/')).flush([
+        { id: 2, cat_title: 'Pets' },
+        { id: 3, cat_title: 'Bikes' },
+      ]);
       expect(page.product_owner.phone).toBe('0821234567');
       expect(page.category.cat_title).toBe('Bikes');
       expect(page.new_comment).toEqual({ product_id: 7, sender: undefined });

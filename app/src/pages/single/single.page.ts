@@ -39,6 +39,7 @@ import { outboxLine } from '../../shared/offline/outbox-line';
 import { OutboxItem, OutboxService } from '../../shared/offline/outbox.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
+import { CategoryService } from '../../shared/services/category.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { ProfileService } from '../../shared/services/profile.service';
 import { ratingLine } from '../../shared/safety/rating-line';
@@ -110,6 +111,7 @@ export class SinglePage implements OnInit {
 
   private readonly singleProductService = inject(SingleProductService);
   private readonly productListService = inject(ProductListService);
+  private readonly categoryService = inject(CategoryService);
   private readonly profileService = inject(ProfileService);
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
@@ -452,8 +454,10 @@ export class SinglePage implements OnInit {
       this.owner_name = owner.username ?? '';
       this.owner_rating = owner.rating;
     });
-    this.load.run(this, this.productListService.getCategoryProducts(product.category!), (c) => {
-      this.category = c;
+    // The title only: the category's own answer would bring its listings along with it.
+    this.load.run(this, this.categoryService.getAll(), (categories) => {
+      this.category =
+        categories.find((c) => String(c.id) === String(product.category)) ?? this.category;
     });
   }
 
