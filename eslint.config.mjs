@@ -55,6 +55,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      // The type provider's runtime entry brings TypeBox's compiler and value modules (several
+      // hundred files, about 10 MB of a resting server) that the server never calls.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@fastify/type-provider-typebox',
+              allowTypeImports: true,
+              message: "Import Type from 'typebox'; take only types from the provider.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
