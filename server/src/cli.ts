@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
@@ -15,7 +16,8 @@ import {
 import { ConfigError, loadConfig } from './config.js';
 import { DatabaseSetupError } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
-import { prepareApp, serve } from './server.js';
+import { buildApp } from './app.js';
+import { prepareApp, prepareDatabase, prepareServer, serve, type Prepared } from './server.js';
 
 const usage = `Usage: cli.ts <command>
 
@@ -43,6 +45,25 @@ AUTH_RATE_LIMIT_WINDOW_MS, RATE_LIMIT_<GROUP> (LISTINGS, COMMENTS, OFFERS, MESSA
 REPORTS, BLOCKS, RATINGS, WRITES; e.g. 20/1h), RATE_LIMIT_ADDRESS_FACTOR, REPORTS_TO_HIDE,
 LOG_LEVEL, DATA_DIR, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT,
 PUSH_ENDPOINT_ORIGINS, PUSH_CA_FILE, EVENTS_HEARTBEAT_MS, DEMO=1.`;
+
+/**
+ * Runs `prepare` in a process of its own, with this process's runtime options (tsx's loader
+ * under `npm run serve`) and settings, and answers what it did.
+ */
+function prepareInChildProcess(): Promise<Prepared> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, 'prepare'], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    let prepared: Prepared | undefined;
+    child.on('message', (message: Prepared) => (prepared = message));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0 && prepared) resolve(prepared);
+      else reject(new Error(`Preparing the database failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
 
 async function seedDemoMarket(app: FastifyInstance): Promise<void> {
   // Loaded only when asked for: the demo market is not needed to serve.
@@ -199,14 +220,30 @@ async function main(argv: string[]): Promise<void> {
   const demo = rest.includes('--demo') || process.env.DEMO === '1';
   switch (command) {
     case 'serve': {
-      const app = await prepareApp(loadConfig());
+      const app = await prepareServer(loadConfig(), prepareInChildProcess);
       if (demo) await seedDemoMarket(app);
       await serve(app);
       return;
     }
+    case 'prepare': {
+      // What `serve` runs in a process of its own on a database that needs it; the server
+      // logs what was done.
+      const app = await buildApp({ ...loadConfig(), logLevel: 'warn' });
+      try {
+        const prepared = await prepareDatabase(app);
+        await new Promise<void>((resolve, reject) =>
+          process.send
+            ? process.send(prepared, (error: Error | null) => (error ? reject(error) : resolve()))
+            : resolve(console.log(JSON.stringify(prepared))),
+        );
+      } finally {
+        await app.close();
+        process.disconnect?.();
+      }
+      return;
+    }
     case 'migrate': {
       const config = loadConfig();
-      const { buildApp } = await import('./app.js');
       const app = await buildApp({ ...config, logLevel: 'warn' });
       try {
         const applied = await migrateToLatest(app.db);

@@ -1,17 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedCategories } from './seed/categories.js';
+import { migrateToLatest, pendingMigrations } from './db/migrate.js';
+import { hasCategories, seedCategories } from './seed/categories.js';
+
+/** What preparing a database did: the migrations it applied and the categories it seeded. */
+export interface Prepared {
+  applied: string[];
+  seeded: number;
+}
+
+/** Migrates the database and seeds the categories of an empty one. */
+export async function prepareDatabase(app: FastifyInstance): Promise<Prepared> {
+  const applied = await migrateToLatest(app.db);
+  const seeded = await seedCategories(app);
+  return { applied, seeded };
+}
+
+function logPrepared(app: FastifyInstance, { applied, seeded }: Prepared): void {
+  if (applied.length) app.log.info({ applied }, 'database migrated');
+  if (seeded) app.log.info({ seeded }, 'categories seeded');
+}
 
 /** Builds, migrates and seeds the app; the first start of a fresh database ends up usable. */
 export async function prepareApp(config: Config): Promise<FastifyInstance> {
   const app = await buildApp(config);
   try {
-    const applied = await migrateToLatest(app.db);
-    if (applied.length) app.log.info({ applied }, 'database migrated');
-    const seeded = await seedCategories(app);
-    if (seeded) app.log.info({ seeded }, 'categories seeded');
+    logPrepared(app, await prepareDatabase(app));
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/**
+ * `prepareApp` for a server that stays up. A database that needs migrating or seeding is
+ * prepared by `prepareElsewhere` (a short-lived process) rather than here: drawing the category
+ * icons loads the picture library (about 20 MB, which a process cannot unload) and writing
+ * starts the SQLite writer thread, neither of which a server answering reads needs to hold.
+ */
+export async function prepareServer(
+  config: Config,
+  prepareElsewhere: () => Promise<Prepared>,
+): Promise<FastifyInstance> {
+  const app = await buildApp(config);
+  try {
+    const ready = (await pendingMigrations(app.db)).length === 0 && (await hasCategories(app));
+    if (!ready) logPrepared(app, await prepareElsewhere());
+    // Finds nothing left to do, unless the other process could not finish it.
+    logPrepared(app, await prepareDatabase(app));
   } catch (error) {
     await app.close();
     throw error;

@@ -1,11 +1,20 @@
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import type { ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { defaultCategories } from '../src/seed/categories.js';
 import { prepareApp } from '../src/server.js';
-import { dialects, freshDatabase, runCli, testConfig, type FreshDatabase } from './helpers.js';
+import {
+  dialects,
+  freePort,
+  freshDatabase,
+  runCli,
+  startServer,
+  testConfig,
+  type FreshDatabase,
+} from './helpers.js';
 
 describe.each(dialects)('first start on %s', (dialect) => {
   let db: FreshDatabase;
@@ -32,6 +41,66 @@ describe.each(dialects)('first start on %s', (dialect) => {
       expect(titles).toEqual(defaultCategories.map((c) => c.cat_title));
     } finally {
       await app.close();
+    }
+  }, 180_000);
+});
+
+describe.each(dialects)('a server started on a new %s database', (dialect) => {
+  let db: FreshDatabase;
+  beforeAll(async () => {
+    db = await freshDatabase(dialect);
+  });
+  afterAll(() => db.remove());
+
+  const start = async (logs: { pid?: number; msg: string }[]) => {
+    const port = String(await freePort());
+    let pending = '';
+    const server = await startServer(
+      { DATABASE_URL: db.databaseUrl, MEDIA_DIR: db.mediaDir, PORT: port, LOG_LEVEL: 'info' },
+      (text) => {
+        const lines = (pending + text).split('\n');
+        pending = lines.pop()!;
+        for (const line of lines) logs.push(JSON.parse(line) as { pid?: number; msg: string });
+      },
+    );
+    return { server, base: `http://127.0.0.1:${port}` };
+  };
+  const stop = async (server: ChildProcess) => {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  };
+
+  it('has its categories with their icons, and has not kept the picture library loaded', async () => {
+    const logs: { pid?: number; msg: string }[] = [];
+    const { server, base } = await start(logs);
+    try {
+      const categories = (await (await fetch(`${base}/api/categories/`)).json()) as {
+        cat_title: string;
+        icon: string;
+      }[];
+      expect(categories.map((c) => c.cat_title)).toEqual(defaultCategories.map((c) => c.cat_title));
+      const icon = await fetch(categories[0]!.icon);
+      expect(icon.status).toBe(200);
+      expect(icon.headers.get('content-type')).toBe('image/png');
+      // The server's own log says what the first start did.
+      expect(logs.filter((l) => l.pid === server.pid).map((l) => l.msg)).toEqual(
+        expect.arrayContaining(['database migrated', 'categories seeded']),
+      );
+      const maps = await readFile(`/proc/${server.pid}/maps`, 'utf8');
+      expect(maps).not.toMatch(/libvips/);
+    } finally {
+      await stop(server);
+    }
+
+    const again: { pid?: number; msg: string }[] = [];
+    const restarted = await start(again);
+    try {
+      const res = await fetch(`${restarted.base}/api/categories/`);
+      expect(((await res.json()) as unknown[]).length).toBe(defaultCategories.length);
+      expect(again.map((l) => l.msg)).not.toContain('categories seeded');
+    } finally {
+      await stop(restarted.server);
     }
   }, 180_000);
 });

@@ -47,6 +47,9 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
 export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Promise<string[]> {
+  // A database that is up to date is only read: Kysely would take its lock in a transaction,
+  // which on SQLite starts the writer thread on every start of the server for nothing.
+  if (!upTo && (await pendingMigrations(db)).length === 0) return [];
   // The bookkeeping tables live in the schema the tables do; otherwise a database with
   // several schemas (one per deployment, say) would find another schema's and skip its own.
   let migrationTableSchema: string | undefined;

@@ -318,26 +318,31 @@ interface Waiter {
 
 /** The thread that writes, and the messages sent to it that wait for their answers. */
 class WriterThread {
-  private readonly worker: Worker;
+  private worker?: Worker;
   private readonly waiting = new Map<number, Waiter>();
   private next = 1;
   private units = 0;
-  readonly ready: Promise<void>;
   private failure?: Error;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {}
+
+  /**
+   * Started by the first message: a second V8 isolate costs about 10 MB, which a server that has
+   * only answered reads need not hold. Messages sent before its connection is open wait in its
+   * queue.
+   */
+  private start(): Worker {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     // Some TypeScript runners name functions through a helper of their own (`__name`), which
     // the thread's source text has to bring along.
     const source = `var __name = (target) => target;\n(${writerThread.toString()})(require);`;
-    this.worker = new Worker(source, {
+    const worker = new Worker(source, {
       eval: true,
-      workerData: { file, driver, maxWrites: GROUP_MAX_WRITES, maxMs: GROUP_MAX_MS },
+      workerData: { file: this.file, driver, maxWrites: GROUP_MAX_WRITES, maxMs: GROUP_MAX_MS },
     });
-    this.ready = new Promise((resolve, reject) => {
-      this.waiting.set(0, { resolve: () => resolve(), reject });
-    });
-    this.worker.on('message', (answers: WriterAnswer[]) => {
+    // The thread's word that its connection is open, which nobody waits for.
+    this.waiting.set(0, { resolve: () => undefined, reject: () => undefined });
+    worker.on('message', (answers: WriterAnswer[]) => {
       for (const answer of answers) this.settle(answer);
     });
     const fail = (error: Error) => {
@@ -348,8 +353,10 @@ class WriterThread {
       }
       this.waiting.clear();
     };
-    this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`The SQLite writer stopped (exit ${code})`)));
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`The SQLite writer stopped (exit ${code})`)));
+    this.worker = worker;
+    return worker;
   }
 
   private settle(answer: WriterAnswer): void {
@@ -381,9 +388,10 @@ class WriterThread {
 
   private ask(message: WriterMessage & { id: number }): Promise<Answered> {
     if (this.failure) return Promise.reject(this.failure);
+    const worker = this.worker ?? this.start();
     return new Promise<Answered>((resolve, reject) => {
       this.waiting.set(message.id, { resolve, reject });
-      this.worker.postMessage(message);
+      worker.postMessage(message);
     });
   }
 
@@ -395,7 +403,9 @@ class WriterThread {
   /** Opens a transaction; its statements and end name the unit this answers. */
   begin(): number {
     const unit = ++this.units;
-    if (!this.failure) this.worker.postMessage({ op: 'begin', unit } satisfies WriterMessage);
+    if (!this.failure) {
+      (this.worker ?? this.start()).postMessage({ op: 'begin', unit } satisfies WriterMessage);
+    }
     return unit;
   }
 
@@ -412,6 +422,7 @@ class WriterThread {
    * left open by its caller is not waited for long.
    */
   async stop(): Promise<void> {
+    if (!this.worker) return;
     if (!this.failure) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
@@ -533,7 +544,6 @@ export class SqliteWriterDriver implements Driver {
 
   async init(): Promise<void> {
     this.writer = new WriterThread(this.file);
-    await this.writer.ready;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

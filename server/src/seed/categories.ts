@@ -34,16 +34,20 @@ export const defaultCategories = [
   { slug: 'giveaway', cat_title: 'Free Stuff', tagline: 'Given away to whoever collects it' },
 ];
 
+export async function hasCategories(app: FastifyInstance): Promise<boolean> {
+  const existing = await app.db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(existing.n) > 0;
+}
+
 /**
  * Fills an empty category table. Several servers may start together on PostgreSQL, so the
  * check and the inserts run under one lock.
  */
 export async function seedCategories(app: FastifyInstance): Promise<number> {
-  const existing = await app.db
-    .selectFrom('categories')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.n) > 0) return 0;
+  if (await hasCategories(app)) return 0;
   const icons = await Promise.all(
     defaultCategories.map(async (c, i) =>
       app.media.ingestBuffer(await renderCategoryIcon(c.slug, i)),
