@@ -13,6 +13,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 
 import { LiveEventsService } from '../shared/live/live-events.service';
 import { loadOverlayCode } from '../shared/notices/overlay-code';
+import { AppUpdateService } from '../shared/offline/app-update.service';
 import { connectionInterceptor } from '../shared/offline/connection.interceptor';
 import { SCREENS } from '../shared/services/nav.service';
 import { provideIonic } from './ionic-providers';
@@ -34,6 +35,9 @@ export const appConfig: ApplicationConfig = {
     { provide: SCREENS, useValue: SCREEN_LOADERS },
     // Before the first screen shows: a failure alert must not depend on reaching the server.
     provideAppInitializer(loadOverlayCode),
+    // The worker's news of a new version is not repeated: listened to from the start, though the
+    // bar that offers it is drawn once the page is idle.
+    provideAppInitializer(() => void inject(AppUpdateService)),
     // The stream follows the login for the app's whole life, whichever screen is shown.
     provideAppInitializer(() => inject(LiveEventsService).start()),
     // Taps on pushed notifications are answered once the app is up: that code draws nothing.
