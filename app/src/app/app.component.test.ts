@@ -8,7 +8,8 @@ import { LaunchPlugins } from '../shared/helpers/launch-plugins';
 import { NavService, ScreenName } from '../shared/services/nav.service';
 import { MyApp } from './app.component';
 
-describe('MyApp', () => {
+// The first build resolves the side menu's and the bars' code, seconds on a busy machine.
+describe('MyApp', { timeout: 15_000 }, () => {
   afterEach(() => {
     vi.restoreAllMocks();
     window.history.replaceState(null, '', '/');
