@@ -100,6 +100,8 @@ describe.each(dialects)('paged lists on %s', (dialect) => {
     ['/api/search/?query=kettle', 5],
     ['/api/favourites/', 5, 'seller'],
     ['/api/products/{product}/comments/', 5],
+    // Signed in, the comments are read by another query than a visitor's.
+    ['/api/products/{product}/comments/', 5, 'seller'],
     ['/api/useroffers/{seller}/', 5, 'seller'],
     ['/api/usertrades/{seller}/', 5, 'seller'],
     ['/api/saved-searches/', 5, 'seller'],
