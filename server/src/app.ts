@@ -34,7 +34,10 @@ declare module 'fastify' {
 function withoutSecrets(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]ticket=)[^&#]*/g, '$1[redacted]'),
+    // Nearly no address carries a ticket; those that do not are logged as they came.
+    url: request.url.includes('ticket=')
+      ? request.url.replace(/([?&]ticket=)[^&#]*/g, '$1[redacted]')
+      : request.url,
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,

@@ -41,6 +41,8 @@ export function mediaBase(request: FastifyRequest): string {
 export function pictureAddresses(request: FastifyRequest): PictureAddress {
   const base = mediaBase(request);
   const media = request.server.media;
+  // Only a description that may load something asks; most answers never do.
+  let isOwnMedia: ((address: string) => boolean) | undefined;
   const srcset = (key: string, format: WidthFormat) =>
     PICTURE_WIDTHS.map((w) => `${media.widthUrl(key, w, format, base)} ${w}w`).join(', ');
   return Object.assign(
@@ -52,7 +54,8 @@ export function pictureAddresses(request: FastifyRequest): PictureAddress {
           : null,
       width: (key: string, width: PictureWidth, format: WidthFormat) =>
         key ? media.widthUrl(key, width, format, base) : '',
-      isOwnMedia: ownMediaCheck([new URL(base).origin]),
+      isOwnMedia: (address: string) =>
+        (isOwnMedia ??= ownMediaCheck([new URL(base).origin]))(address),
     },
   );
 }
