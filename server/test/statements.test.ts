@@ -63,6 +63,14 @@ describe('kept SQLite statements', () => {
     expect(await rows("select 1 as x, 'later' as x")).toEqual([{ x: 'later' }]);
   });
 
+  it('answers columns named like code, quotes or the prototype as plain values', async () => {
+    const names = ['a"}; throw 1; //', "b'\\", 'c\u2028d', 'constructor', '__proto__'];
+    const text = `select ${names.map((n, i) => `${i} as "${n.replace(/"/g, '""')}"`).join(', ')}`;
+    const [row] = await rows(text);
+    expect(Object.entries(row as object)).toEqual(names.map((n, i) => [n, i]));
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+  });
+
   it('still answers every query after more distinct ones than it keeps', async () => {
     const texts = Array.from({ length: 1200 }, (_, i) => `select ${i} as n, a from t where id = 1`);
     for (const text of [...texts, ...texts.slice(0, 10)]) {

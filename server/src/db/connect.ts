@@ -231,13 +231,15 @@ function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
 function objectRows(statement: SQLite.Statement): SqliteStatement & { readonly?: boolean } {
   if (!statement.reader) return statement;
   let names = statement.columns().map((c) => c.name);
+  let build = rowBuilder(names);
   statement.raw(true);
   const toObject = (row: unknown[]) => {
     // Another process's migration may have added or dropped a column since.
-    if (row.length !== names.length) names = statement.columns().map((c) => c.name);
-    const object: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) object[names[i]!] = row[i];
-    return object;
+    if (row.length !== names.length) {
+      names = statement.columns().map((c) => c.name);
+      build = rowBuilder(names);
+    }
+    return build(row);
   };
   return {
     reader: true,
@@ -250,6 +252,34 @@ function objectRows(statement: SQLite.Statement): SqliteStatement & { readonly?:
       }
     },
   };
+}
+
+/**
+ * Builds a statement's row objects from its arrays. Objects filled key by key in a loop take
+ * V8's slow path for every property; one object literal per statement, with the column names
+ * as quoted keys (JSON.stringify quotes any name safely), is about ten times faster and gives
+ * every row of the statement the same shape. A `__proto__` column would set the prototype, in a
+ * literal or by assignment, so such a statement defines its properties one by one.
+ */
+export function rowBuilder(names: readonly string[]): (row: unknown[]) => Record<string, unknown> {
+  if (names.includes('__proto__')) {
+    return (row) => {
+      const object: Record<string, unknown> = {};
+      names.forEach((name, i) => {
+        Object.defineProperty(object, name, {
+          value: row[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      });
+      return object;
+    };
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`);
+  return new Function('row', `return { ${fields.join(', ')} };`) as (
+    row: unknown[],
+  ) => Record<string, unknown>;
 }
 
 /**
