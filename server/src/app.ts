@@ -22,11 +22,14 @@ import { servedAppDir, servedAppPlugin } from './plugins/served-app.js';
 import { shutdownPlugin } from './plugins/shutdown.js';
 import { placesRoutes } from './places/index.js';
 import { OneLinePerRequest } from './request-log.js';
+import { LazySchemaCompilers } from './schema-compilers.js';
 import { apiRoutes } from './routes/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** Every route's validators and serialisers, compiled when a route first needs them. */
+    schemaCompilers: LazySchemaCompilers;
   }
 }
 
@@ -45,6 +48,7 @@ function withoutSecrets(request: FastifyRequest) {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const schemaCompilers = new LazySchemaCompilers();
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -58,6 +62,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy as boolean | string,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    schemaController: { compilersFactory: schemaCompilers.compilersFactory },
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
@@ -72,6 +77,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     clientErrorHandler: answerBrokenRequest,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('config', config);
+  app.decorate('schemaCompilers', schemaCompilers);
   const appDir = servedAppDir(config.appDir);
 
   await app.register(shutdownPlugin);
