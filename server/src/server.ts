@@ -1,3 +1,4 @@
+import v8 from 'node:v8';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
@@ -58,6 +59,25 @@ export async function prepareServer(
 }
 
 /**
+ * Starting leaves V8's young generation at its largest (32 MB, of which a resting server uses
+ * under 1): it doubles whenever what it collects survives, and while modules load nearly
+ * everything does. V8 gives it back by itself only after about half a minute without work; a
+ * full collection that returns what it can, run once here before any request arrives, does the
+ * same at once. Listing the objects of a class nobody makes is the one public call that runs it.
+ */
+function returnStartUpMemory(): void {
+  // Its one-time notice that the call is experimental would be the server's only line on
+  // stderr; the call is made for its collection, not for its answer.
+  const emitWarning = process.emitWarning;
+  process.emitWarning = () => undefined;
+  try {
+    v8.queryObjects(class Unused {}, { format: 'count' });
+  } finally {
+    process.emitWarning = emitWarning;
+  }
+}
+
+/**
  * Listens until SIGTERM or SIGINT, then drains: readiness answers 503 at once so that a load
  * balancer stops sending work, the server serves on for the drain time (long enough for the
  * balancer's health checks to notice), then stops listening and lets requests under way finish.
@@ -94,5 +114,7 @@ export async function serve(app: FastifyInstance): Promise<void> {
   };
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));
+  await app.ready();
+  returnStartUpMemory();
   await app.listen({ port: app.config.port, host: app.config.host });
 }
