@@ -5,7 +5,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../scripts/lib/free-port.mjs';
 import { benchDir, machine, table, writeReadmeSection } from './lib/fixtures.js';
@@ -21,11 +21,20 @@ async function rssMb(pid: number): Promise<number> {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Result {
+  name: string;
+  run: string;
+  start: number;
+  rest: number;
+  /** The machine's load average over the last minute when the figure was taken. */
+  load: number;
+}
+
 async function measure(
   name: string,
   args: string[],
   run: 'first start' | 'restart',
-): Promise<{ name: string; run: string; start: number; rest: number }> {
+): Promise<Result> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: serverDir,
@@ -64,14 +73,14 @@ async function measure(
       await fetch(`${base}${p}`).then((r) => r.arrayBuffer());
     }
     await pause(5000);
-    return { name, run, start, rest: await rssMb(child.pid!) };
+    return { name, run, start, rest: await rssMb(child.pid!), load: loadavg()[0]! };
   } finally {
     child.kill('SIGTERM');
     await exited;
   }
 }
 
-const results: { name: string; run: string; start: number; rest: number }[] = [];
+const results: Result[] = [];
 try {
   // Inside the server's folder, so that the build finds its packages.
   const out = path.join(serverDir, 'dist', `bench-idle-${process.pid}`);
@@ -90,6 +99,8 @@ try {
   // every later start finds them there.
   for (const [name, args] of [
     ['built', [path.join(out, 'cli.js'), 'serve']],
+    // The image's command (Dockerfile), which maps stack traces back to the TypeScript.
+    ['image', ['--enable-source-maps', path.join(out, 'cli.js'), 'serve']],
     ['tsx', ['--import', 'tsx', 'src/cli.ts', 'serve']],
   ] as const) {
     results.push(await measure(name, [...args], 'first start'));
@@ -107,8 +118,9 @@ const markdown = `
 Run ${new Date().toISOString().slice(0, 16)}Z; a fresh SQLite database (first start), then the same
 database again (restart), no served app; resident memory (VmRSS) once the server answers, and
 5 s after a first list, place suggestion, geocode and search.
-"built" is the server as the image runs it (\`node server/dist/cli.js serve\`), "tsx" as
-\`npm run serve\` runs it.
+"built" is the TypeScript build (\`node server/dist/cli.js serve\`), "image" the same as the
+image runs it (with \`--enable-source-maps\`), "tsx" as \`npm run serve\` runs it; "load" is
+the machine's load average when the figure was taken.
 Machine: ${Object.entries(m)
   .map(([k, v]) => `${k} ${v}`)
   .join('; ')}.
@@ -120,6 +132,7 @@ ${table(
     'RSS when ready (MB)',
     'RSS at rest after first requests (MB)',
     `Target ≤ ${TARGET_MB} MB`,
+    'Load',
   ],
   results.map((r) => [
     r.name,
@@ -127,6 +140,7 @@ ${table(
     r.start.toFixed(0),
     r.rest.toFixed(0),
     r.rest <= TARGET_MB ? 'met' : 'MISSED',
+    r.load.toFixed(0),
   ]),
 )}
 `;
