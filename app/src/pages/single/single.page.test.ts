@@ -480,13 +480,19 @@ describe('SinglePage', () => {
       });
     });
 
-    it.each([
-      { case: 'before the listing has arrived', answer: undefined },
-      { case: 'after the listing failed to load', answer: { status: 404, statusText: 'Gone' } },
-    ])('keeps Map disabled, and pushes no empty map, $case', async ({ answer }) => {
+    it('shows nothing to tap before the listing has arrived, so nothing shifts when it does', () => {
       open(false);
-      const request = http.expectOne(apiUrl('/products/7/'));
-      if (answer) request.flush({ detail: 'Not found.' }, answer);
+      expect(element().querySelector('ion-content')?.children).toHaveLength(0);
+      answerListing();
+      expect(element().querySelector('h1')).not.toBeNull();
+      expect(element().querySelector('.picture')).not.toBeNull();
+    });
+
+    it('keeps Map disabled, and pushes no empty map, after the listing failed to load', async () => {
+      open(false);
+      http
+        .expectOne(apiUrl('/products/7/'))
+        .flush({ detail: 'Not found.' }, { status: 404, statusText: 'Gone' });
       fixture.detectChanges();
       const map = Array.from(element().querySelectorAll('ion-button')).find(
         (b) => b.textContent?.trim() === 'Map',

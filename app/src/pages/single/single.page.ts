@@ -98,6 +98,7 @@ export class SinglePage implements OnInit {
   category = new Category();
   new_comment = new Comment();
   showDescription = false;
+  private listingFailed = false;
   /** The gallery's picture in view, from 0. */
   shownPicture = 0;
   /** The picture open full screen, if any. */
@@ -254,6 +255,14 @@ export class SinglePage implements OnInit {
 
   toggleDescription(): void {
     this.showDescription = !this.showDescription;
+  }
+
+  /**
+   * The screen's body waits for the listing, or for its failure (then it shows the empty
+   * listing): drawn before, its lines jumped down as the picture and headline arrived.
+   */
+  protected get bodyShown(): boolean {
+    return this.hasListing || this.listingFailed;
   }
 
   /** Until the listing has arrived there is no place to show. */
@@ -439,11 +448,16 @@ export class SinglePage implements OnInit {
   }
 
   private loadListing(): void {
-    this.load.run(this, this.singleProductService.getListing(this.product_id!), (product) => {
-      this.product = product;
-      this.comments = product.comments ?? [];
-      this.loadOwnerAndCategory(product);
-    });
+    this.load.run(
+      this,
+      this.singleProductService.getListing(this.product_id!),
+      (product) => {
+        this.product = product;
+        this.comments = product.comments ?? [];
+        this.loadOwnerAndCategory(product);
+      },
+      () => (this.listingFailed = true),
+    );
   }
 
   private loadOwnerAndCategory(product: Product): void {
