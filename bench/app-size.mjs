@@ -1,10 +1,11 @@
 // Reports the JavaScript that the start page loads before the home screen can show, compressed
 // as a server would send it, and which packages it holds (esbuild's metafile). Target: at most
-// 120 kB gzip (kB are 1,000 bytes, as in the Lighthouse section of README.md). Builds the app
-// with `--stats-json` unless told not to; rewrites the app-size section of bench/app-size.md.
+// 120 kB gzip (kB are 1,000 bytes, as in the Lighthouse section of README.md). Builds the app as
+// `npm run build` does unless told not to, and once more with `--stats-json` into a temporary
+// folder for the packages; rewrites the app-size section of bench/app-size.md.
 // Run: node bench/app-size.mjs [--no-build]
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,13 +18,10 @@ const TARGET_GZIP = 120_000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const dist = path.join(appDir, 'dist', 'app', 'browser');
-const statsFile = path.join(appDir, 'dist', 'app', 'stats.json');
 const report = path.join(root, 'bench', 'app-size.md');
 
 if (!process.argv.includes('--no-build') || !existsSync(path.join(dist, 'index.html'))) {
-  execFileSync('npx', ['ng', 'build', '--stats-json'], { cwd: appDir, stdio: 'ignore' });
-  // As `npm run build` leaves it, so that the server finds the compressed files beside them.
-  execFileSync('node', ['scripts/precompress.mjs'], { cwd: appDir, stdio: 'ignore' });
+  execFileSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'ignore' });
 }
 
 const js = initialJs(dist);
@@ -39,20 +37,42 @@ function packageOf(input) {
   return inApp === input ? input : `app: src/${inApp.split('/').slice(0, 2).join('/')}`;
 }
 
-/** Raw bytes of the first download by package, when the build wrote its metafile. */
+/**
+ * Raw bytes of the first download by package. The metafile describes esbuild's chunks, before
+ * the build merges them, so the first download is walked there: the entry points and what they
+ * import statically.
+ */
 function byPackage() {
-  if (!existsSync(statsFile)) return undefined;
-  const meta = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const counted = new Set(js.names);
-  const sizes = new Map();
-  for (const [output, { inputs }] of Object.entries(meta.outputs)) {
-    if (!counted.has(path.basename(output))) continue;
-    for (const [input, { bytesInOutput }] of Object.entries(inputs)) {
-      const name = packageOf(input);
-      sizes.set(name, (sizes.get(name) ?? 0) + bytesInOutput);
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'torvana-app-size-'));
+  try {
+    execFileSync('npx', ['ng', 'build', '--stats-json', '--output-path', scratch], {
+      cwd: appDir,
+      stdio: 'ignore',
+    });
+    const { outputs } = JSON.parse(readFileSync(path.join(scratch, 'stats.json'), 'utf8'));
+    const pending = Object.keys(outputs).filter((file) =>
+      /^(main|polyfills)-[^/]*\.js$/.test(path.basename(file)),
+    );
+    const counted = new Set();
+    while (pending.length) {
+      const file = pending.pop();
+      if (counted.has(file)) continue;
+      counted.add(file);
+      for (const { path: imported, kind } of outputs[file].imports) {
+        if (kind === 'import-statement') pending.push(imported);
+      }
     }
+    const sizes = new Map();
+    for (const file of counted) {
+      for (const [input, { bytesInOutput }] of Object.entries(outputs[file].inputs)) {
+        const name = packageOf(input);
+        sizes.set(name, (sizes.get(name) ?? 0) + bytesInOutput);
+      }
+    }
+    return [...sizes].filter(([, bytes]) => bytes >= 500).sort((a, b) => b[1] - a[1]);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
-  return [...sizes].filter(([, bytes]) => bytes >= 500).sort((a, b) => b[1] - a[1]);
 }
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
