@@ -34,6 +34,9 @@ const hrefLoaders = new Set(['link', 'image', 'use', 'feimage', 'base']);
 
 // Anything that could load at all, without which a description is left as it is.
 const mayLoad = /(?:src|set|poster|background|data|href|style)\s*=|<(?:base|style)/i;
+// Its second half, all that can match without an `=`: most descriptions have none, and this
+// scan is several times cheaper than the whole alternation on every list record.
+const loadingTag = /<(?:base|style)/i;
 
 const cssEscape = /\\(?:([0-9a-f]{1,6})\s?|(.))/gis;
 const cssLoader = /(?:url|image-set|image|cross-fade|src|element)\s*\(|@import/i;
@@ -104,7 +107,7 @@ const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(
  * stays as written.
  */
 export function withoutForeignLoads(markup: string, isOwn: (address: string) => boolean): string {
-  if (!mayLoad.test(markup)) return markup;
+  if (!(markup.includes('=') ? mayLoad : loadingTag).test(markup)) return markup;
   const cuts: { start: number; end: number; text: string }[] = [];
   const removedOpen = new Map<string, boolean[]>();
   let raw: { name: string; start: number; text: string; remove: boolean } | undefined;
