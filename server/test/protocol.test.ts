@@ -4,7 +4,9 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import helmet from 'helmet';
 import { loadConfig } from '../src/config.js';
+import { fixedHeaders } from '../src/plugins/security-headers.js';
 import { build, registerUser, type TestApp } from './helpers.js';
 
 // HTTP plumbing does not depend on the database, so one dialect is enough here.
@@ -173,6 +175,16 @@ describe('HTTP protocol', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('refuses at start-up security headers that would depend on the request', () => {
+    // Set once for every answer, one request's nonce would be every request's.
+    const withNonce = helmet({
+      contentSecurityPolicy: {
+        directives: { scriptSrc: ["'self'", (req) => `'nonce-${String(req.headers.nonce)}'`] },
+      },
+    });
+    expect(() => fixedHeaders(withNonce)).toThrow(/read the request/);
   });
 
   it('answers picture addresses on its own origin whatever the Host header says', async () => {
