@@ -203,6 +203,21 @@ describe('SinglePage', () => {
       expect(element().querySelectorAll('.sender-name')).toHaveLength(2);
     });
 
+    it('asks for the cover at once and first, and for the other pictures as they are scrolled to', () => {
+      open(false);
+      answerListing(
+        listing({ images: ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'] }),
+      );
+      const loading = Array.from(element().querySelectorAll('.picture img')).map((img) => [
+        img.getAttribute('loading'),
+        img.getAttribute('fetchpriority'),
+      ]);
+      expect(loading).toEqual([
+        ['eager', 'high'],
+        ['lazy', null],
+      ]);
+    });
+
     it('shows no picture box for a listing without a picture, and still offers its address', () => {
       open(false);
       answerListing(listing({ image: '' }));
