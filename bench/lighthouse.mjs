@@ -366,7 +366,12 @@ const problems = [
   ...app.pages.flatMap((page) => [...(page.cold?.errors ?? []), ...(page.cold?.warnings ?? [])]),
   ...starter.cold.errors,
 ];
-const info = machine();
+/** The machine in one line, as both sections print it. */
+function machineLine() {
+  const info = machine();
+  return `Machine: nproc ${info.nproc}; CPU model ${info['CPU model']}; memory ${info.memory}; node ${info.node}; os ${info.os}`;
+}
+
 const section = [
   '',
   '### Lighthouse (`npm run bench:lighthouse`)',
@@ -378,7 +383,7 @@ const section = [
   'through `APP_DIR`. Requests to any host but the loopback fail at once (the map tiles among',
   'them), so third parties are not in the figures. A repeat visit is the same run with the cache',
   'of the runs before it kept. kB are 1,000 bytes.',
-  `Machine: nproc ${info.nproc}; CPU model ${info['CPU model']}; memory ${info.memory}; node ${info.node}; os ${info.os}.`,
+  `${machineLine()}.`,
   '',
   markdownTable([head, ...rows]),
   '',
@@ -432,7 +437,7 @@ async function accessibility() {
   const text = [
     `### Lighthouse accessibility (\`npm run bench:lighthouse -- --category=accessibility\`)`,
     '',
-    `${machine()}. Lighthouse 12.2.3, default mobile run, accessibility only, one run per page over`,
+    `${machineLine()}. Lighthouse 12.2.3, default mobile run, accessibility only, one run per page over`,
     `${LISTINGS.toLocaleString('en-US')} generated listings, each page opened by its address by a visitor`,
     'who is not logged in (the app keeps no session across a reload, so add and profile show what',
     'they show such a visitor).',
