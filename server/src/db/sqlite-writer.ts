@@ -113,6 +113,8 @@ function writerThread(load: NodeJS.Require): void {
   interface Group {
     opened: number;
     writes: number;
+    /** Whether any of its writes waits for the commit to be answered. */
+    waited: boolean;
     /** Answers that wait for the commit. */
     answers: WriterAnswer[];
   }
@@ -125,6 +127,7 @@ function writerThread(load: NodeJS.Require): void {
   const deferred: WriterMessage[] = [];
   let outbox: WriterAnswer[] = [];
   let commitSoon = false;
+  let lingering: NodeJS.Timeout | undefined;
 
   const flush = () => {
     if (outbox.length === 0) return;
@@ -135,7 +138,7 @@ function writerThread(load: NodeJS.Require): void {
   const startGroup = () => {
     if (group) return group;
     control('begin immediate');
-    group = { opened: Date.now(), writes: 0, answers: [] };
+    group = { opened: Date.now(), writes: 0, waited: false, answers: [] };
     return group;
   };
 
@@ -190,7 +193,10 @@ function writerThread(load: NodeJS.Require): void {
           if (message.early) {
             outbox.push({ id, early: true, ...result });
             current.answers.push({ id });
-          } else current.answers.push({ id, ...result });
+          } else {
+            current.waited = true;
+            current.answers.push({ id, ...result });
+          }
         } catch (error) {
           if (!db.inTransaction) loseGroup(failure(error));
           outbox.push({ id, error: failure(error) });
@@ -242,6 +248,7 @@ function writerThread(load: NodeJS.Require): void {
         if (!keep) outbox.push({ id });
         else if (group) {
           group.writes++;
+          group.waited = true;
           group.answers.push({ id });
         } else {
           outbox.push({ id, error: { message: 'The transaction was lost', name: 'Error' } });
@@ -263,14 +270,24 @@ function writerThread(load: NodeJS.Require): void {
       commit();
       return;
     }
+    if (group.waited && lingering) {
+      clearTimeout(lingering);
+      lingering = undefined;
+      commitSoon = false;
+    }
     if (commitSoon) return;
     commitSoon = true;
-    // Messages already on their way are taken first and join this group.
-    setImmediate(() => {
+    const later = () => {
       commitSoon = false;
+      lingering = undefined;
       if (open === undefined) commit();
       flush();
-    });
+    };
+    // Messages already on their way are taken first and join this group. A group of early
+    // answers only (a request's limit counts) has nobody waiting for it: it lingers a moment
+    // for the request's own write, so that the two share one commit.
+    if (group.waited) setImmediate(later);
+    else lingering = setTimeout(later, 1);
   };
 
   const runnable = (message: WriterMessage) =>
