@@ -94,6 +94,12 @@ function tileAt(zoom: number, lat: number, lng: number): string {
   return `${zoom}/${x}/${y}.png`;
 }
 
+// The map's own status line; the shell's "Please wait" panel is a status too while a load runs.
+const mapLine = (page: Page) =>
+  activePage(page)
+    .getByRole('status')
+    .filter({ hasText: /listings? in view/ });
+
 const marker = (page: Page, title: string) =>
   activePage(page).getByRole('button', { name: title, exact: true });
 
@@ -130,7 +136,7 @@ test.describe('with the position granted', () => {
       true,
     ]);
     expect(box.get('limit')).toBe('1000');
-    await expect(activePage(page).getByRole('status')).toHaveText(/\d+ listings? in view/);
+    await expect(mapLine(page)).toHaveText(/\d+ listings? in view/);
     await expectAccessible(page);
 
     await marker(page, nearby.title).click();
@@ -261,7 +267,7 @@ test.describe('with the position refused', () => {
 
     await openApp(page, '/map');
 
-    await expect(activePage(page).getByRole('status')).toHaveText(/[1-9]\d* listings? in view/);
+    await expect(mapLine(page)).toHaveText(/[1-9]\d* listings? in view/);
     const zooms = () => tiles.map((tile) => Number(tile.split('/')[0]));
     await expect.poll(() => Math.max(...zooms(), -1)).toBeGreaterThanOrEqual(3);
     const zoom = Math.max(...zooms());
