@@ -70,7 +70,7 @@ describe('AddPage', () => {
     TestBed.inject(UserService).setAuth({ id, token: `token-${id}` });
   }
 
-  /** Builds the screen, lets it load and answers its categories request. */
+  /** Builds the screen, lets it load and answers its categories request if it makes one. */
   function open(category?: number): {
     fixture: ComponentFixture<AddPage>;
     page: AddPage;
@@ -79,7 +79,8 @@ describe('AddPage', () => {
     const fixture = TestBed.createComponent(AddPage);
     if (category !== undefined) fixture.componentRef.setInput('category', category);
     fixture.detectChanges();
-    http.expectOne(apiUrl('/categories/')).flush(categories);
+    // Only the first screen of a visit asks: the categories are kept for the rest of it.
+    for (const request of http.match(apiUrl('/categories/'))) request.flush(categories);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
   }

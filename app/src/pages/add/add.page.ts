@@ -35,7 +35,7 @@ export class AddPage implements OnInit, OnDestroy {
   @Input() category?: number;
 
   new_product: Product = new Product();
-  categories: Category[] = [];
+  categories: readonly Category[] = [];
   loading = false;
 
   @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;

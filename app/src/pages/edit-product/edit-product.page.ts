@@ -36,7 +36,7 @@ export class EditProductPage implements OnInit {
   @Input({ alias: 'product' }) product_id?: number;
 
   product: Product = new Product();
-  categories: Category[] = [];
+  categories: readonly Category[] = [];
   loading = false;
 
   @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;

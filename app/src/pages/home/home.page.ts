@@ -44,7 +44,7 @@ addIcons({
   styleUrl: './home.page.css',
 })
 export class HomePage implements OnInit {
-  categories: Category[] = [];
+  categories: readonly Category[] = [];
   fresh_products: Product[] = [];
   featured_products: Product[] = [];
   loading = false;

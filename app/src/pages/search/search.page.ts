@@ -63,7 +63,7 @@ export class SearchPage implements OnInit, OnDestroy {
   search_filters = emptySearchFilters();
   /** The sheet's filters in force. */
   sheet: SheetFilters = emptySheet();
-  categories: Category[] = [];
+  categories: readonly Category[] = [];
   fresh_products: Product[] = [];
   featured_products: Product[] = [];
   loading = false;

@@ -100,10 +100,13 @@ describe('SinglePage', () => {
       rating: { average: 4.8, count: 12 },
     });
     http.expectOne(apiUrl('/users/11')).flush({ id: 11, username: 'thabo' });
-    http.expectOne(apiUrl('/categories/')).flush([
-      { id: 2, cat_title: 'Pets' },
-      { id: 3, cat_title: 'Bikes' },
-    ]);
+    // A reload finds the categories kept from the first answer.
+    for (const request of http.match(apiUrl('/categories/'))) {
+      request.flush([
+        { id: 2, cat_title: 'Pets' },
+        { id: 3, cat_title: 'Bikes' },
+      ]);
+    }
     fixture.detectChanges();
   }
 

@@ -35,7 +35,7 @@ export class WantFormPage implements OnInit {
   @Input() title?: string;
 
   fields: WantFields = emptyFields();
-  categories: Category[] = [];
+  categories: readonly Category[] = [];
   loading = false;
   protected readonly radii = RADII_KM;
 

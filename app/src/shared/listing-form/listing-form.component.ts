@@ -23,7 +23,7 @@ addIcons({ camera, image, chevronBack, chevronForward, close });
 })
 export class ListingFormComponent {
   @Input({ required: true }) product!: Product;
-  @Input() categories: Category[] = [];
+  @Input() categories: readonly Category[] = [];
   /** Asks the screen for a picture: 1 from the camera, 0 from the library. */
   @Output() readonly changePhoto = new EventEmitter<number>();
 

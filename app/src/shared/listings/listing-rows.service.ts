@@ -14,7 +14,7 @@ export const SPECIALS_LIMIT = 12;
 
 /** A screen with the category strip and the "fresh stuff" and "specials" rows. */
 export interface ListingRows extends Spinning {
-  categories: Category[];
+  categories: readonly Category[];
   fresh_products: Product[];
   featured_products: Product[];
 }

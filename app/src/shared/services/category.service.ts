@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, catchError, shareReplay, throwError } from 'rxjs';
 
 import { Category } from '../models/category';
 import { ApiService } from './api.service';
@@ -7,8 +7,20 @@ import { ApiService } from './api.service';
 @Injectable({ providedIn: 'root' })
 export class CategoryService {
   private readonly apiService = inject(ApiService);
+  private categories?: Observable<readonly Category[]>;
 
-  getAll(): Observable<Category[]> {
-    return this.apiService.get<Category[]>('/categories/');
+  /**
+   * Categories change only when an administrator edits them, so one answer serves every screen
+   * for the rest of the visit; a failed load is not kept, and the next call asks again.
+   */
+  getAll(): Observable<readonly Category[]> {
+    this.categories ??= this.apiService.get<Category[]>('/categories/').pipe(
+      catchError((failure: unknown) => {
+        this.categories = undefined;
+        return throwError(() => failure);
+      }),
+      shareReplay(1),
+    );
+    return this.categories;
   }
 }

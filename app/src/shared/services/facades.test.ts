@@ -165,6 +165,22 @@ describe('resource facades', () => {
     expect(result.outcome).toEqual({ value: answer });
   });
 
+  it('asks for the categories once a visit, and again after a failure', () => {
+    const categories = [{ id: 1, cat_title: 'Bikes' }];
+    const failed = capture(facades.categories.getAll());
+    http.expectOne(apiUrl('/categories/')).flush('down', { status: 503, statusText: 'Down' });
+    expect(failed.outcome).toEqual({ failure: expect.anything() });
+
+    const first = capture(facades.categories.getAll());
+    const alongside = capture(facades.categories.getAll());
+    http.expectOne(apiUrl('/categories/')).flush(categories);
+    const later = capture(facades.categories.getAll());
+    http.expectNone(apiUrl('/categories/'));
+    expect([first.outcome, alongside.outcome, later.outcome]).toEqual(
+      Array(3).fill({ value: categories }),
+    );
+  });
+
   it('hands a failure on unchanged', () => {
     const result = capture(facades.profiles.getProfile(99));
     http
