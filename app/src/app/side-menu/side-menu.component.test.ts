@@ -19,6 +19,7 @@ describe('SideMenu', () => {
     const menu = {
       close: vi.fn(() => Promise.resolve(true)),
       isAnimating: vi.fn(() => Promise.resolve(false)),
+      isOpen: vi.fn(() => Promise.resolve(false)),
     };
     const unread = signal(0);
     TestBed.configureTestingModule({
@@ -40,17 +41,33 @@ describe('SideMenu', () => {
   const entries = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-item')].map((item) => item.textContent?.trim());
 
-  it('closes a menu chosen from while it still slides in, once the slide has ended', async () => {
-    const { fixture, roots, controller } = build();
-    // Sliding for two more looks: the toolkit refuses to close until then.
-    let sliding = 2;
-    controller.isAnimating.mockImplementation(() => Promise.resolve(sliding-- > 0));
-    controller.close.mockImplementation(() => Promise.resolve(sliding <= 0));
-    const items = fixture.nativeElement.querySelectorAll('ion-item');
-    (items[3] as HTMLElement).click();
-    await vi.waitFor(() => expect(roots).toEqual(['profile']));
-    expect(controller.close).toHaveBeenCalledTimes(3);
-  });
+  it.each([
+    ['two looks after the tap', 2],
+    ['between the refused close and the look at the slide', 0],
+  ])(
+    'closes a menu chosen from while it still slides in, the slide ending %s',
+    async (_, looks) => {
+      const { fixture, roots, controller } = build();
+      // As the toolkit does: a close is refused until the slide has ended with the menu open.
+      let sliding = looks;
+      let open = false;
+      controller.isAnimating.mockImplementation(() => {
+        if (sliding-- > 0) return Promise.resolve(true);
+        open = true;
+        return Promise.resolve(false);
+      });
+      controller.isOpen.mockImplementation(() => Promise.resolve(open));
+      controller.close.mockImplementation(() => {
+        const closed = open;
+        open = false;
+        return Promise.resolve(closed);
+      });
+      const items = fixture.nativeElement.querySelectorAll('ion-item');
+      (items[3] as HTMLElement).click();
+      await vi.waitFor(() => expect(roots).toEqual(['profile']));
+      expect(open).toBe(false);
+    },
+  );
 
   it('opens each menu entry as the only screen', async () => {
     const { menu, roots } = build();

@@ -94,12 +94,14 @@ export class SideMenu {
   /**
    * The toolkit ignores a close asked for while the menu is still sliding in, which left the
    * menu open over the chosen screen after a quick tap: such a close is asked for again once
-   * the slide has ended.
+   * the slide has ended. The slide may end between the refused close and the look at it, so
+   * the menu counts as closed only when it is neither sliding nor open.
    */
   private async closeMenu(): Promise<void> {
     for (let attempt = 0; attempt < 40; attempt++) {
       if (await this.menuController.close()) return;
-      if (!(await this.menuController.isAnimating())) return;
+      const sliding = await this.menuController.isAnimating();
+      if (!sliding && !(await this.menuController.isOpen())) return;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
