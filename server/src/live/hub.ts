@@ -98,14 +98,18 @@ export class LiveHub {
     for (;;) {
       const set = this.streams.get(userId);
       if (!set || set.size === 0) return;
+      // Only the streams the read was made for: one that joins while it runs may have missed
+      // older events than the read holds, and sending it the newer ones first would move its
+      // `lastId` past them. Its `add` asks for another read, which starts from its own id.
+      const readFor = [...set];
       let from = Infinity;
-      for (const stream of set) from = Math.min(from, stream.lastId);
+      for (const stream of readFor) from = Math.min(from, stream.lastId);
       const events = await this.opts.load(userId, from);
       const sent: typeof events = [];
       for (const event of events) {
         let reached = false;
-        for (const stream of set) {
-          if (event.id <= stream.lastId) continue;
+        for (const stream of readFor) {
+          if (event.id <= stream.lastId || !set.has(stream)) continue;
           stream.write(event);
           stream.lastId = event.id;
           reached = true;
