@@ -7,7 +7,7 @@ import {
   inject,
   isDevMode,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 
@@ -23,7 +23,7 @@ import { SCREEN_LOADERS } from './screens';
 /** Services are root singletons (`providedIn: 'root'`): each is created once, on first need. */
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideIonic({ navAnimation: pageTransition }),
     provideHttpClient(withInterceptors([connectionInterceptor])),
     // Keeps the app and every screen's code on the device, so a later visit starts offline.
