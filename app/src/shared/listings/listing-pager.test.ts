@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
@@ -73,5 +74,22 @@ describe('ListingPager', () => {
     answers[2]!.error(new Error('offline'));
     await refresh;
     expect(pager.items.map((p) => p.id)).toEqual([2]);
+  });
+
+  it('tells whatever reads it of each page, so a screen drawn before the answer shows it', async () => {
+    const answer = new Subject<Product[]>();
+    const pager = new ListingPager<Product>(() => answer);
+    const seen = computed(() => ({
+      ids: pager.items.map((p) => p.id),
+      busy: pager.busy,
+      done: pager.done,
+    }));
+    expect(seen()).toEqual({ ids: [], busy: false, done: false });
+    const read = pager.restart();
+    expect(seen().busy).toBe(true);
+    answer.next([Object.assign(new Product(), { id: 7 })]);
+    answer.complete();
+    await read;
+    expect(seen()).toEqual({ ids: [7], busy: false, done: true });
   });
 });

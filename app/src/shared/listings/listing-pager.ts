@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { Observable, Subscription } from 'rxjs';
@@ -23,18 +24,37 @@ interface Reading {
  * `scrolled` and `refreshed`.
  */
 export class ListingPager<T extends { id?: number } = Product> {
-  items: T[] = [];
-  done = false;
-  private reading?: Reading;
+  // Pages arrive after the screen was drawn: signals tell each template that reads them.
+  private readonly shown = signal<T[]>([]);
+  private readonly complete = signal(false);
+  private readonly current = signal<Reading | undefined>(undefined);
 
   constructor(
     private readonly fetch: (page: ListPage) => Observable<T[]>,
     private readonly size = PAGE_SIZE,
   ) {}
 
+  /** The records read so far, in the order shown. */
+  get items(): T[] {
+    return this.shown();
+  }
+
+  set items(items: T[]) {
+    this.shown.set(items);
+  }
+
+  /** Whether the last page is in. */
+  get done(): boolean {
+    return this.complete();
+  }
+
+  set done(done: boolean) {
+    this.complete.set(done);
+  }
+
   /** Whether a page is on its way. */
   get busy(): boolean {
-    return this.reading !== undefined;
+    return this.current() !== undefined;
   }
 
   /**
@@ -49,14 +69,14 @@ export class ListingPager<T extends { id?: number } = Product> {
 
   /** The next page, unless the list is complete or a page is on its way; failures keep what is shown. */
   more(): Promise<void> {
-    if (this.done || this.reading) return Promise.resolve();
+    if (this.done || this.busy) return Promise.resolve();
     return this.read(this.items[this.items.length - 1]?.id, false);
   }
 
   /** Drops the page on its way, if any (the screen is leaving, or the list changes). */
   cancel(): void {
-    const reading = this.reading;
-    this.reading = undefined;
+    const reading = this.current();
+    this.current.set(undefined);
     reading?.subscription?.unsubscribe();
     reading?.settle();
   }
@@ -95,14 +115,14 @@ export class ListingPager<T extends { id?: number } = Product> {
     return new Promise((resolve) => {
       const reading: Reading = {
         settle: () => {
-          if (this.reading === reading) this.reading = undefined;
+          if (this.current() === reading) this.current.set(undefined);
           resolve();
         },
       };
-      this.reading = reading;
+      this.current.set(reading);
       reading.subscription = this.fetch({ limit: this.size, before }).subscribe({
         next: (page) => {
-          if (this.reading !== reading) return;
+          if (this.current() !== reading) return;
           if (fresh) {
             this.items = page;
           } else {

@@ -1,9 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, WritableSignal, isWritableSignal } from '@angular/core';
 import { Observable, from } from 'rxjs';
 
-/** A screen that shows its spinner while `loading` is true. */
+/**
+ * A screen that shows its spinner while `loading` is true. A signal lets the template follow
+ * an answer that comes after the screen was drawn; a plain field (or an accessor over a signal)
+ * is set the same way.
+ */
 export interface Spinning {
-  loading: boolean;
+  loading: boolean | WritableSignal<boolean>;
 }
 
 /** Runs a screen's requests under its spinner, every failure going the same way. */
@@ -20,17 +24,22 @@ export class LoadService {
     done: (value: T) => void,
     failed?: (failure: unknown) => void,
   ): void {
-    screen.loading = true;
+    spin(screen, true);
     from(request).subscribe({
       next: (value) => {
-        screen.loading = false;
+        spin(screen, false);
         done(value);
       },
       error: (failure: unknown) => {
-        screen.loading = false;
+        spin(screen, false);
         console.error(failure);
         failed?.(failure);
       },
     });
   }
+}
+
+function spin(screen: Spinning, on: boolean): void {
+  if (isWritableSignal(screen.loading)) screen.loading.set(on);
+  else screen.loading = on;
 }
