@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -60,6 +61,24 @@ describe('UserService', () => {
   ])('counts $user as logged in: $loggedIn', ({ user, loggedIn }) => {
     users.setAuth(user);
     expect(users.loggedIn).toBe(loggedIn);
+  });
+
+  it('redraws a view that shows the user when somebody logs in or out elsewhere', async () => {
+    @Component({ template: `{{ users.loggedIn ? users.user.username : 'nobody' }}` })
+    class Shows {
+      protected readonly users = inject(UserService);
+    }
+    const fixture = TestBed.createComponent(Shows);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toBe('nobody');
+
+    users.setAuth({ id: 4, token: 't4', username: 'thandi' });
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toBe('thandi');
+
+    users.purgeAuth();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toBe('nobody');
   });
 
   describe('setAuth and purgeAuth', () => {

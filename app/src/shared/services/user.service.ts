@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, Observable, distinctUntilChanged, tap } from 'rxjs';
 
 import { LoginCredentials } from '../models/login-credentials';
@@ -18,10 +19,13 @@ export class UserService {
   readonly currentUser: Observable<User> = this.currentUserSubject
     .asObservable()
     .pipe(distinctUntilChanged());
+  // Read by the getters, so a template that shows `user` or `loggedIn` is redrawn at a login
+  // or logout made anywhere, whichever screen did it.
+  private readonly present = toSignal(this.currentUserSubject, { requireSync: true });
 
   /** The present user: a blank record while nobody is logged in. */
   get user(): User {
-    return this.currentUserSubject.value;
+    return this.present();
   }
 
   /** Somebody is logged in when the present user has an id. */
