@@ -50,6 +50,12 @@ describe('LoginPage', () => {
     return fixture.componentInstance;
   }
 
+  /** Whether the spinner is drawn once the screen has caught up with its state. */
+  async function spinning(): Promise<boolean> {
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).querySelector('app-spinner') !== null;
+  }
+
   async function logIn(
     screen: LoginPage,
     username: string,
@@ -58,7 +64,7 @@ describe('LoginPage', () => {
     screen.userModel.username = username;
     screen.userModel.password = 'Secret-123';
     screen.login();
-    expect(screen.loading).toBe(true);
+    expect(await spinning()).toBe(true);
     const request = http.expectOne(apiUrl('/users/login/'));
     expect(request.request.method).toBe('POST');
     expect(JSON.parse(request.request.body as string)).toEqual({
@@ -75,7 +81,7 @@ describe('LoginPage', () => {
       );
     }
     await settle();
-    expect(screen.loading).toBe(false);
+    expect(await spinning()).toBe(false);
   }
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 
@@ -27,7 +27,14 @@ export class LoginPage {
     username: environment.demo_account?.username ?? '',
     password: environment.demo_account?.password ?? '',
   };
-  loading = false;
+  private readonly spinning = signal(false);
+  /** Set around the request; a signal, so the spinner goes with the answer, not at the next tap. */
+  get loading(): boolean {
+    return this.spinning();
+  }
+  set loading(value: boolean) {
+    this.spinning.set(value);
+  }
 
   private readonly userService = inject(UserService);
   private readonly navService = inject(NavService);

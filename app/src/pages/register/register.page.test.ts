@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -18,6 +18,7 @@ describe('RegisterPage', () => {
   let overlays: FakeOverlays;
   let alerts: AlertOptions[];
   let toasts: ToastOptions[];
+  let fixture: ComponentFixture<RegisterPage>;
 
   beforeEach(() => {
     localStorage.clear();
@@ -39,9 +40,15 @@ describe('RegisterPage', () => {
   });
 
   function build(): RegisterPage {
-    const fixture = TestBed.createComponent(RegisterPage);
+    fixture = TestBed.createComponent(RegisterPage);
     fixture.detectChanges();
     return fixture.componentInstance;
+  }
+
+  /** Whether the spinner is drawn once the screen has caught up with its state. */
+  async function spinning(): Promise<boolean> {
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).querySelector('app-spinner') !== null;
   }
 
   // Nothing is judged on the screen: short, differing or empty passwords all go to the server.
@@ -70,7 +77,7 @@ describe('RegisterPage', () => {
   ): Promise<void> {
     Object.assign(screen.userModel, form);
     screen.register();
-    expect(screen.loading).toBe(true);
+    expect(await spinning()).toBe(true);
     const request = http.expectOne(apiUrl('/rest-auth/register/'));
     expect(request.request.method).toBe('POST');
     expect(JSON.parse(request.request.body as string)).toEqual(form);
@@ -78,7 +85,7 @@ describe('RegisterPage', () => {
     if (answer === 'accepted') request.flush({ id: 8, token: 'fresh' });
     else request.flush({ password1: ['Too short.'] }, { status: 400, statusText: 'Bad Request' });
     await settle();
-    expect(screen.loading).toBe(false);
+    expect(await spinning()).toBe(false);
   }
 
   it.each(forms)(

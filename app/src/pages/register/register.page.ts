@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, planet } from 'ionicons/icons';
 
@@ -35,7 +35,14 @@ export class RegisterPage {
     password1: '',
     password2: '',
   };
-  loading = false;
+  private readonly spinning = signal(false);
+  /** Set around the request; a signal, so the spinner goes with the answer, not at the next tap. */
+  get loading(): boolean {
+    return this.spinning();
+  }
+  set loading(value: boolean) {
+    this.spinning.set(value);
+  }
 
   private readonly userService = inject(UserService);
   private readonly navService = inject(NavService);
