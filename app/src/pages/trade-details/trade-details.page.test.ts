@@ -50,6 +50,12 @@ describe('TradeDetailsPage', () => {
     fixture.detectChanges();
   }
 
+  /** The outbox hands its answer on through promises of its own, which whenStable does not track. */
+  async function answered(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
   function shown(selector: string): string | undefined {
     const found = (fixture.nativeElement as HTMLElement).querySelector(selector);
     return found ? (found.textContent ?? '').trim() : undefined;
@@ -75,7 +81,7 @@ describe('TradeDetailsPage', () => {
       }),
     );
     expect(page.trade.offered_amount).toBeUndefined();
-    expect(page.difference).toBe('plus');
+    expect(page.difference()).toBe('plus');
   });
 
   it.each([
@@ -94,7 +100,7 @@ describe('TradeDetailsPage', () => {
     async ({ difference, sent, summary }) => {
       open(guitar, bike);
       typeAmount('50');
-      page.difference = difference;
+      page.difference.set(difference);
       fixture.detectChanges();
       expect(shown('.summary')).toBe(summary);
 
@@ -107,7 +113,7 @@ describe('TradeDetailsPage', () => {
         desired_product_title: 'Road bike',
         offered_amount: sent,
       });
-      await fixture.whenStable();
+      await answered();
       expect(overlays.toasts).toEqual([
         { message: 'We just sent your offer. Good luck!', duration: 3000 },
       ]);
@@ -131,16 +137,19 @@ describe('TradeDetailsPage', () => {
   it('only logs a failed send, and a second try sends the same signed amount', async () => {
     open(guitar, bike);
     typeAmount('30');
-    page.difference = 'minus';
+    page.difference.set('minus');
+    await fixture.whenStable();
     page.sendOffer();
+    fixture.detectChanges();
+    expect(shown('app-spinner')).toBeDefined();
     http
       .expectOne(apiUrl('/trades/'))
       .flush({ offered_product: ['nope'] }, { status: 400, statusText: 'Bad Request' });
-    await fixture.whenStable();
+    await answered();
     expect(console.error).toHaveBeenCalled();
     expect(overlays.toasts).toEqual([]);
     expect(nav.pop).not.toHaveBeenCalled();
-    expect(page.loading).toBe(false);
+    expect(shown('app-spinner')).toBeUndefined();
 
     page.sendOffer();
     expect(sentTrade()['offered_amount']).toBe(-30);

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 
 import { LoadService } from '../../shared/loading/load.service';
 import { Product } from '../../shared/models/product';
@@ -23,13 +23,22 @@ export class TradeDetailsPage implements OnInit {
   trade = new Trade();
   /** The Amount field's text, which the summary repeats; `trade` holds it as a number. */
   typedAmount = '';
-  difference: Difference = 'plus';
-  loading = false;
+  readonly difference = signal<Difference>('plus');
+  private readonly sending = signal(false);
 
   private readonly outbox = inject(OutboxService);
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
+
+  /** The spinner, which `LoadService` lowers when the outbox answers. */
+  get loading(): boolean {
+    return this.sending();
+  }
+
+  set loading(on: boolean) {
+    this.sending.set(on);
+  }
 
   /** Opened through its link the screen has no products, and a trade without them is broken. */
   get hasProducts(): boolean {
@@ -42,7 +51,7 @@ export class TradeDetailsPage implements OnInit {
       this.offered_product,
       this.desired_product,
       this.typedAmount,
-      this.difference,
+      this.difference(),
     );
   }
 
@@ -69,7 +78,7 @@ export class TradeDetailsPage implements OnInit {
     // The field keeps what was typed, so another try after a failure sends the same sign.
     const trade: Trade = {
       ...this.trade,
-      offered_amount: signedAmount(this.trade.offered_amount, this.difference),
+      offered_amount: signedAmount(this.trade.offered_amount, this.difference()),
     };
     const sending = this.outbox.send('trade', '/trades/', trade, this.desired_product?.id);
     this.load.run(this, sending, (result) => {
