@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, input } from '@angular/core';
+import { ApplicationRef, Component, OnDestroy, OnInit, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
@@ -6,9 +6,10 @@ import { ScreenDelegate } from './screen-delegate';
 
 const seen: string[] = [];
 
-@Component({ selector: 'page-sample', template: '<p>{{ product() }}</p>' })
+@Component({ selector: 'page-sample', template: '<p>{{ product() }} {{ phase }}</p>' })
 class SamplePage implements OnInit, OnDestroy {
   readonly product = input<number>();
+  protected phase = 'coming';
 
   ngOnInit(): void {
     seen.push(`init with ${this.product()}`);
@@ -16,6 +17,7 @@ class SamplePage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     seen.push('entered');
+    this.phase = 'shown';
   }
 
   ngOnDestroy(): void {
@@ -34,10 +36,13 @@ describe('ScreenDelegate', () => {
     expect(seen).toEqual(['init with 7']);
     expect(host.parentElement).toBe(stack);
     expect(host.classList).toContain('ion-page');
-    expect(host.textContent).toBe('7');
+    expect(host.textContent).toBe('7 coming');
 
     host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     expect(seen).toEqual(['init with 7', 'entered']);
+    // What a page event changes is drawn, though no template heard the event.
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(host.textContent).toBe('7 shown');
 
     await delegate.removeViewFromDom(stack, host);
     expect(seen).toEqual(['init with 7', 'entered', 'destroyed']);

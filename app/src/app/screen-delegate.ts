@@ -3,7 +3,6 @@ import {
   ComponentRef,
   EnvironmentInjector,
   Injectable,
-  NgZone,
   Type,
   createComponent,
   inject,
@@ -32,7 +31,6 @@ interface ShownScreen {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenDelegate implements FrameworkDelegate {
-  private readonly zone = inject(NgZone);
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
   private readonly shown = new WeakMap<HTMLElement, ShownScreen>();
@@ -43,33 +41,29 @@ export class ScreenDelegate implements FrameworkDelegate {
     params?: Readonly<Record<string, unknown>>,
     cssClasses?: readonly string[],
   ): Promise<HTMLElement> {
-    return this.zone.run(() => {
-      const ref = createComponent(component, { environmentInjector: this.injector });
-      for (const [name, value] of Object.entries(params ?? {})) {
-        ref.setInput(name, value);
-      }
-      const host = ref.location.nativeElement as HTMLElement;
-      host.classList.add(...(cssClasses ?? []));
-      const unbind = this.bindPageEvents(ref, host);
-      container.appendChild(host);
-      this.appRef.attachView(ref.hostView);
-      // The screen's ngOnInit and first bindings run before the stack animates it in.
-      ref.changeDetectorRef.detectChanges();
-      this.shown.set(host, { ref, unbind });
-      return Promise.resolve(host);
-    });
+    const ref = createComponent(component, { environmentInjector: this.injector });
+    for (const [name, value] of Object.entries(params ?? {})) {
+      ref.setInput(name, value);
+    }
+    const host = ref.location.nativeElement as HTMLElement;
+    host.classList.add(...(cssClasses ?? []));
+    const unbind = this.bindPageEvents(ref, host);
+    container.appendChild(host);
+    this.appRef.attachView(ref.hostView);
+    // The screen's ngOnInit and first bindings run before the stack animates it in.
+    ref.changeDetectorRef.detectChanges();
+    this.shown.set(host, { ref, unbind });
+    return Promise.resolve(host);
   }
 
   removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
-    return this.zone.run(() => {
-      const screen = this.shown.get(host);
-      if (screen) {
-        screen.ref.destroy();
-        screen.unbind();
-        this.shown.delete(host);
-      }
-      return Promise.resolve();
-    });
+    const screen = this.shown.get(host);
+    if (screen) {
+      screen.ref.destroy();
+      screen.unbind();
+      this.shown.delete(host);
+    }
+    return Promise.resolve();
   }
 
   private bindPageEvents(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
@@ -77,6 +71,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     const unbinds = PAGE_EVENTS.filter((name) => typeof screen[name] === 'function').map((name) => {
       const answer = (event: Event) => {
         screen[name]?.((event as CustomEvent).detail);
+        // Heard outside any template, so nothing else tells Angular the screen may have changed.
         ref.changeDetectorRef.markForCheck();
       };
       host.addEventListener(name, answer);

@@ -1,13 +1,5 @@
 import { HttpParams } from '@angular/common/http';
-import {
-  DestroyRef,
-  Injectable,
-  InjectionToken,
-  NgZone,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { Observable, Subject, distinctUntilChanged, map } from 'rxjs';
 
 import { Conversation } from '../models/conversation';
@@ -80,7 +72,6 @@ export class LiveEventsService {
   private readonly users = inject(UserService);
   private readonly jwt = inject(JwtService);
   private readonly api = inject(ApiService);
-  private readonly zone = inject(NgZone);
   private readonly fetcher = inject(LIVE_FETCH);
   private readonly connection = inject(ConnectionStatusService);
 
@@ -182,9 +173,9 @@ export class LiveEventsService {
     const session = new Session(userId, token);
     this.session = session;
     this.refreshCounts();
-    // Outside Angular's zone: a stream that never ends would keep the app from ever being
+    // Not a pending task of the app: a stream that never ends would keep it from ever being
     // stable, which the service worker's registration waits for.
-    this.zone.runOutsideAngular(() => void this.run(session));
+    void this.run(session);
   }
 
   private close(): void {
@@ -202,7 +193,7 @@ export class LiveEventsService {
       const ending = await this.readStream(session);
       if (session.closed) return;
       session.downSince ??= Date.now();
-      this.zone.run(() => this.streamOpen.set(false));
+      this.streamOpen.set(false);
       // A login the server no longer knows: trying again would only be refused again.
       if (ending === 'refused') return;
       if (Date.now() - opened >= HEALTHY_AFTER_MS) session.failures = 0;
@@ -256,15 +247,13 @@ export class LiveEventsService {
       if (!response.ok || !response.body) return 'ended';
       const downSince = session.downSince;
       session.downSince = undefined;
-      this.zone.run(() => {
-        this.streamOpen.set(true);
-        // A stream with no event id yet starts at the present: what came meanwhile is counted
-        // by the server instead.
-        const missed = !session.lastEventId || Date.now() - (downSince ?? 0) >= RECOUNT_AFTER_MS;
-        if (downSince !== undefined && missed) {
-          this.refreshCounts();
-        }
-      });
+      this.streamOpen.set(true);
+      // A stream with no event id yet starts at the present: what came meanwhile is counted
+      // by the server instead.
+      const missed = !session.lastEventId || Date.now() - (downSince ?? 0) >= RECOUNT_AFTER_MS;
+      if (downSince !== undefined && missed) {
+        this.refreshCounts();
+      }
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
       const parser = new SseParser();
@@ -273,7 +262,7 @@ export class LiveEventsService {
         if (done || session.closed) break;
         heard();
         const events = parser.push(decoder.decode(value, { stream: true }));
-        if (events.length) this.zone.run(() => this.dispatch(session, events));
+        if (events.length) this.dispatch(session, events);
       }
       return 'ended';
     } catch {
