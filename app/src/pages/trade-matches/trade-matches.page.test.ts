@@ -93,7 +93,6 @@ describe('TradeMatchesPage', () => {
     expect(sent.request.method).toBe('POST');
     sent.flush(proposal({ proposer: 7, legs: ring.map((l) => ({ ...l, answer: 'pending' })) }));
     await fixture.whenStable();
-    fixture.detectChanges();
     // Proposed, it waits for the others instead of being offered again.
     expect(texts(root, '.match .terms')).toEqual([]);
     expect(overlays.toastMessages).toEqual(['Your proposal was sent to the others.']);
@@ -102,7 +101,7 @@ describe('TradeMatchesPage', () => {
   it('opens the group conversation when the last acceptance completes the trade', async () => {
     const root = open([proposal({})]);
     expect(texts(root, '.proposal .terms')).toEqual(['Your Road bike for Tent']);
-    fixture.componentInstance.accept(fixture.componentInstance.toAnswer[0]!);
+    fixture.componentInstance.accept(fixture.componentInstance.toAnswer()[0]!);
     http
       .expectOne(apiUrl('/trade-proposals/3/accept/'))
       .flush(proposal({ status: 'accepted', conversation: 12 }));
@@ -112,7 +111,7 @@ describe('TradeMatchesPage', () => {
 
   it('says why a trade no longer holds and reads the lists again', async () => {
     open([proposal({})]);
-    fixture.componentInstance.accept(fixture.componentInstance.toAnswer[0]!);
+    fixture.componentInstance.accept(fixture.componentInstance.toAnswer()[0]!);
     http
       .expectOne(apiUrl('/trade-proposals/3/accept/'))
       .flush(

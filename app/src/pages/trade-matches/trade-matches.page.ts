@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { LoadService } from '../../shared/loading/load.service';
@@ -24,9 +24,9 @@ import { TradePictureComponent } from './trade-picture.component';
   styleUrl: './trade-matches.page.css',
 })
 export class TradeMatchesPage implements OnInit {
-  matches: TradeMatch[] = [];
-  proposals: TradeProposal[] = [];
-  loading = false;
+  readonly matches = signal<TradeMatch[]>([]);
+  readonly proposals = signal<TradeProposal[]>([]);
+  private readonly spinning = signal(false);
 
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
@@ -35,31 +35,40 @@ export class TradeMatchesPage implements OnInit {
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly tradeMatches = inject(TradeMatchesService);
 
+  /** Raised and lowered by `LoadService` as the answers come. */
+  get loading(): boolean {
+    return this.spinning();
+  }
+
+  set loading(on: boolean) {
+    this.spinning.set(on);
+  }
+
   protected get me(): number {
     return this.userService.user.id ?? 0;
   }
 
   /** Open proposals the user has not answered yet. */
-  get toAnswer(): TradeProposal[] {
-    return this.proposals.filter((p) => p.status === 'open' && this.answerOf(p) === 'pending');
-  }
+  readonly toAnswer = computed(() =>
+    this.proposals().filter((p) => p.status === 'open' && this.answerOf(p) === 'pending'),
+  );
 
   /** Open proposals the user accepted, waiting for the others; and those everyone accepted. */
-  get waiting(): TradeProposal[] {
-    return this.proposals.filter(
+  readonly waiting = computed(() =>
+    this.proposals().filter(
       (p) => p.status === 'accepted' || (p.status === 'open' && this.answerOf(p) === 'accepted'),
-    );
-  }
+    ),
+  );
 
   /** Matches not yet made into an open or accepted proposal. */
-  get found(): TradeMatch[] {
+  readonly found = computed(() => {
     const proposed = new Set(
-      this.proposals
+      this.proposals()
         .filter((p) => p.status === 'open' || p.status === 'accepted')
         .map((p) => p.match),
     );
-    return this.matches.filter((m) => !proposed.has(m.id));
-  }
+    return this.matches().filter((m) => !proposed.has(m.id));
+  });
 
   ngOnInit(): void {
     if (!this.userService.loggedIn) {
@@ -70,8 +79,8 @@ export class TradeMatchesPage implements OnInit {
   }
 
   reload(): void {
-    this.load.run(this, this.tradeMatches.proposals(), (p) => (this.proposals = p));
-    this.load.run(this, this.tradeMatches.matches(), (m) => (this.matches = m));
+    this.load.run(this, this.tradeMatches.proposals(), (p) => this.proposals.set(p));
+    this.load.run(this, this.tradeMatches.matches(), (m) => this.matches.set(m));
   }
 
   cashLine(trade: TradeMatch | TradeProposal): string {
@@ -103,7 +112,7 @@ export class TradeMatchesPage implements OnInit {
   propose(match: TradeMatch): void {
     this.send(this.tradeMatches.propose(match.id), (proposal) => {
       void this.notices.toast($localize`Your proposal was sent to the others.`);
-      this.proposals = [proposal, ...this.proposals.filter((p) => p.id !== proposal.id)];
+      this.proposals.update((shown) => [proposal, ...shown.filter((p) => p.id !== proposal.id)]);
     });
   }
 
@@ -142,7 +151,7 @@ export class TradeMatchesPage implements OnInit {
   }
 
   private replace(proposal: TradeProposal): void {
-    this.proposals = this.proposals.map((p) => (p.id === proposal.id ? proposal : p));
+    this.proposals.update((shown) => shown.map((p) => (p.id === proposal.id ? proposal : p)));
   }
 
   /** A trade that no longer holds says why, and the lists are read again. */
