@@ -95,15 +95,15 @@ describe('HomePage', () => {
         apiUrl('/featured/'),
         apiUrl('/categories/'),
       ]);
-      expect(home.loading).toBe(true);
+      expect(home.loading()).toBe(true);
       expect((fixture.nativeElement as HTMLElement).querySelector('app-spinner')).not.toBeNull();
     });
 
     it('hides the spinner with the categories while both product lists are still loading', () => {
       const home = build();
       answer('/categories/', [{ id: 3, cat_title: 'Pets', icon: '/media/pets.png' }]);
-      expect(home.loading).toBe(false);
-      expect(home.categories.map((category) => category.cat_title)).toEqual(['Pets']);
+      expect(home.loading()).toBe(false);
+      expect(home.categories().map((category) => category.cat_title)).toEqual(['Pets']);
       expect((fixture.nativeElement as HTMLElement).querySelector('app-spinner')).toBeNull();
       answer('/products/', []);
       answer('/featured/', []);
@@ -113,14 +113,14 @@ describe('HomePage', () => {
       const home = build();
       expect(text()).toContain(EMPTY_FRESH);
       fail('/products/');
-      expect(home.loading).toBe(false);
+      expect(home.loading()).toBe(false);
       expect(console.error).toHaveBeenCalledOnce();
-      expect(home.fresh_products).toEqual([]);
+      expect(home.fresh_products()).toEqual([]);
       expect(text()).toContain(EMPTY_FRESH);
       fail('/featured/');
       fail('/categories/');
-      expect(home.featured_products).toEqual([]);
-      expect(home.categories).toEqual([]);
+      expect(home.featured_products()).toEqual([]);
+      expect(home.categories()).toEqual([]);
     });
   });
 
@@ -139,7 +139,7 @@ describe('HomePage', () => {
     it('shows the newest first whatever order the server answers in', () => {
       const answered = products(14).sort((a, b) => ((a.id! * 7) % 5) - ((b.id! * 7) % 5));
       const home = build({ '/products/': answered });
-      expect(home.fresh_products.map((product) => product.id)).toEqual(
+      expect(home.fresh_products().map((product) => product.id)).toEqual(
         Array.from({ length: 12 }, (_, index) => 14 - index),
       );
       expect(tiles('fresh')).toEqual(

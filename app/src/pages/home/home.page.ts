@@ -44,10 +44,10 @@ addIcons({
   styleUrl: './home.page.css',
 })
 export class HomePage implements OnInit {
-  categories: readonly Category[] = [];
-  fresh_products: Product[] = [];
-  featured_products: Product[] = [];
-  loading = false;
+  readonly categories = signal<readonly Category[]>([]);
+  readonly fresh_products = signal<Product[]>([]);
+  readonly featured_products = signal<Product[]>([]);
+  readonly loading = signal(false);
 
   /**
    * How many of each row a phone shows before it is scrolled: their pictures are asked for at

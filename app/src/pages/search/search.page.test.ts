@@ -9,7 +9,7 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { apiUrl, setUpHttpTesting } from '../../testing/http';
-import { enterValue } from '../../testing/ionic-controls';
+import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-controls';
 import { SearchPage } from './search.page';
 
 const CATEGORIES = [
@@ -63,12 +63,23 @@ describe('SearchPage', () => {
   ): SearchPage {
     fixture = TestBed.createComponent(SearchPage);
     if (query !== undefined) fixture.componentRef.setInput('query', query);
-    fixture.detectChanges();
+    firstDraw();
     http.expectOne(apiUrl('/categories/')).flush(lists.categories ?? CATEGORIES);
     http.expectOne((request) => request.url === apiUrl('/products/')).flush(lists.all ?? []);
     http.expectOne((request) => request.url === apiUrl('/featured/')).flush(lists.featured ?? []);
     fixture.detectChanges();
     return fixture.componentInstance;
+  }
+
+  /**
+   * Draws the screen as tall as a phone's: jsdom lays nothing out, so the screen says its
+   * results overflow it, and no further page is read without a scroll.
+   */
+  function firstDraw(): void {
+    fixture.detectChanges();
+    Object.assign(element().querySelector('ion-content')!, {
+      getScrollElement: () => Promise.resolve({ scrollHeight: 2000, clientHeight: 600 }),
+    });
   }
 
   function searches(): TestRequest[] {
@@ -97,13 +108,13 @@ describe('SearchPage', () => {
   describe('load', () => {
     it('asks for all products, featured ones and categories in order, and searches for nothing before a control changes', () => {
       fixture = TestBed.createComponent(SearchPage);
-      fixture.detectChanges();
+      firstDraw();
       expect(http.match(() => true).map((request) => request.request.url)).toEqual([
         apiUrl('/products/'),
         apiUrl('/featured/'),
         apiUrl('/categories/'),
       ]);
-      expect(fixture.componentInstance.loading).toBe(true);
+      expect(fixture.componentInstance.loading()).toBe(true);
     });
 
     it.each(['road bike', ''])(
@@ -122,7 +133,7 @@ describe('SearchPage', () => {
 
     it('a failed list leaves it empty, and the other lists still arrive', () => {
       fixture = TestBed.createComponent(SearchPage);
-      fixture.detectChanges();
+      firstDraw();
       http
         .expectOne(apiUrl('/categories/'))
         .flush('down', { status: 500, statusText: 'Server Error' });
@@ -131,12 +142,12 @@ describe('SearchPage', () => {
         .expectOne((request) => request.url === apiUrl('/featured/'))
         .flush(products(1, 'Special'));
       const page = fixture.componentInstance;
-      expect([page.categories, page.fresh_products.length, page.featured_products.length]).toEqual([
-        [],
-        2,
-        1,
-      ]);
-      expect(page.loading).toBe(false);
+      expect([
+        page.categories(),
+        page.fresh_products().length,
+        page.featured_products().length,
+      ]).toEqual([[], 2, 1]);
+      expect(page.loading()).toBe(false);
       expect(console.error).toHaveBeenCalledOnce();
     });
   });
@@ -201,7 +212,7 @@ describe('SearchPage', () => {
       sent[2].flush([{ id: 3, title: 'answer to bik' }]);
       fixture.detectChanges();
       expect(tiles('.results')).toEqual(['answer to bik']);
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
 
     it('a failed search keeps the results shown', () => {
@@ -214,7 +225,7 @@ describe('SearchPage', () => {
       fixture.detectChanges();
       expect(tiles('.results')).toEqual(['Sofa 1', 'Sofa 2']);
       expect(console.error).toHaveBeenCalledOnce();
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
 
     it('an empty answer leaves an empty grid with both strips below it', () => {
@@ -276,7 +287,7 @@ describe('SearchPage', () => {
       page.changeRadius('10');
       page.changeSort('distance');
       page.applySheet();
-      expect(page.sheetOpen).toBe(false);
+      expect(page.sheetOpen()).toBe(false);
       const [narrowed] = searches();
       expect(wire(narrowed)).toBe(
         '?query=lamp&location=&category=0&min_price=100&max_price=500&near=-29.85%2C31.02&radius=10&sort=distance&limit=20',
@@ -336,7 +347,7 @@ describe('SearchPage', () => {
         page.changeMaxPrice(max);
         page.changeSort(sort);
         page.applySheet();
-        expect([page.sheetOpen, page.sheetProblem, page.draft.minPrice]).toEqual([
+        expect([page.sheetOpen(), page.sheetProblem(), page.draft().minPrice]).toEqual([
           true,
           problem,
           min,
@@ -345,12 +356,41 @@ describe('SearchPage', () => {
       },
     );
 
+    it('suggests towns as their answer comes, and measures from the one chosen once it is found', async () => {
+      const page = build('lamp');
+      searches()[0].flush([]);
+      page.openSheet();
+      await fixture.whenStable();
+      // jsdom never presents the sheet: this is the toolkit's word that its content is mounted.
+      control('ion-modal').dispatchEvent(new CustomEvent('ionMount'));
+      enterValue(radioGroupHeaded(element(), 'Distance'), 'town');
+      await fixture.whenStable();
+      enterValue(controlNamed(element(), 'ion-input', 'Town'), 'Port');
+      http
+        .expectOne(apiUrl('/places/autocomplete/?input=Port'))
+        .flush({ status: 'OK', predictions: [{ description: 'Port Elizabeth, Eastern Cape' }] });
+      await fixture.whenStable();
+      (controlNamed(element(), 'ion-item', 'Port Elizabeth, Eastern Cape') as HTMLElement).click();
+      http
+        .expectOne(apiUrl('/places/geocode/?address=Port%20Elizabeth%2C%20Eastern%20Cape'))
+        .flush({ status: 'OK', results: [{ geometry: { location: { lat: -33.96, lng: 25.6 } } }] });
+      await fixture.whenStable();
+      expect(element().querySelectorAll('ion-item[button]')).toHaveLength(0);
+      (controlNamed(element(), 'ion-button', 'Show results') as HTMLElement).click();
+      const [near] = searches();
+      expect(wire(near)).toBe(
+        '?query=lamp&location=&category=0&near=-33.96%2C25.6&radius=25&limit=20',
+      );
+      near.flush([]);
+      expect(chipLabels()).toEqual(['Within 25 km of Port Elizabeth']);
+    });
+
     it('a refused position says so and leaves the search anywhere', async () => {
       position.getCurrentPosition.mockRejectedValue(new Error('denied'));
       const page = build();
       page.openSheet();
       await page.choosePlace('me');
-      expect([page.draftPlace, page.draft.place, page.sheetProblem]).toEqual([
+      expect([page.draftPlace(), page.draft().place, page.sheetProblem()]).toEqual([
         'anywhere',
         undefined,
         'We could not find where you are. Choose a town instead.',
@@ -404,7 +444,7 @@ describe('SearchPage', () => {
         max_price: null,
         created: '2026-01-01T00:00:00Z',
       });
-      fixture.detectChanges();
+      firstDraw();
       http.expectOne(apiUrl('/categories/')).flush(CATEGORIES);
       http.match((request) => request.url !== apiUrl('/search/')).forEach((r) => r.flush([]));
       const [search] = searches();

@@ -1,4 +1,4 @@
-import { Component, Input, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -63,12 +63,12 @@ export class SearchPage implements OnInit, OnDestroy {
   search_filters = emptySearchFilters();
   /** The sheet's filters in force. */
   sheet: SheetFilters = emptySheet();
-  categories: readonly Category[] = [];
-  fresh_products: Product[] = [];
-  featured_products: Product[] = [];
-  loading = false;
+  readonly categories = signal<readonly Category[]>([]);
+  readonly fresh_products = signal<Product[]>([]);
+  readonly featured_products = signal<Product[]>([]);
+  readonly loading = signal(false);
   /** Whether a search has run, so that an empty answer can say so. */
-  searched = false;
+  readonly searched = signal(false);
   /**
    * How many tiles a phone shows before it is scrolled (two rows of the grid, the start of each
    * row): their pictures are asked for at once, the others' as they come near.
@@ -76,19 +76,18 @@ export class SearchPage implements OnInit, OnDestroy {
   protected readonly inView = { results: 4, strip: 3 } as const;
 
   /** The sheet while it is open: a copy, applied only by "Show results". */
-  sheetOpen = false;
-  draft: SheetFilters = emptySheet();
-  draftPlace: PlaceChoice = 'anywhere';
-  townInput = '';
-  townItems: PlacePrediction[] = [];
+  readonly sheetOpen = signal(false);
+  readonly draft = signal<SheetFilters>(emptySheet());
+  readonly draftPlace = signal<PlaceChoice>('anywhere');
+  readonly townInput = signal('');
+  readonly townItems = signal<PlacePrediction[]>([]);
   /** Why the sheet cannot be applied yet. */
-  sheetProblem?: string;
+  readonly sheetProblem = signal<string | undefined>(undefined);
 
   protected readonly sorts = sorts();
   protected readonly radii = RADII;
 
   private readonly content = viewChild(IonContent);
-  private readonly zone = inject(NgZone);
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
@@ -106,9 +105,9 @@ export class SearchPage implements OnInit, OnDestroy {
   readonly pager = new ListingPager((page) =>
     this.productListService.getSearchResult(withSheet(this.search_filters, this.sheet), page).pipe(
       tap({
-        next: () => (this.loading = false),
+        next: () => this.loading.set(false),
         error: (failure: unknown) => {
-          this.loading = false;
+          this.loading.set(false);
           console.error(failure);
         },
       }),
@@ -126,7 +125,7 @@ export class SearchPage implements OnInit, OnDestroy {
   get chips(): FilterChip[] {
     const category = this.chosenCategory;
     const title = category
-      ? (this.categories.find((c) => String(c.id) === String(category))?.cat_title ??
+      ? (this.categories().find((c) => String(c.id) === String(category))?.cat_title ??
         $localize`Category`)
       : undefined;
     return filterChips(this.sheet, title);
@@ -179,8 +178,8 @@ export class SearchPage implements OnInit, OnDestroy {
 
   /** A new first page for the filters as they now stand; a page on its way for older ones is dropped. */
   getSearchResults(): void {
-    this.searched = true;
-    this.loading = true;
+    this.searched.set(true);
+    this.loading.set(true);
     void this.pager.restart().then(() => this.pager.fill(this.content()));
   }
 
@@ -189,7 +188,7 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   async refresh(event: RefresherCustomEvent): Promise<void> {
-    if (!this.searched) {
+    if (!this.searched()) {
       await event.target.complete();
       return;
     }
@@ -203,108 +202,111 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   openSheet(): void {
-    this.draft = { ...this.sheet };
-    this.draftPlace = !this.sheet.place ? 'anywhere' : this.sheet.place.name ? 'town' : 'me';
-    this.townInput = this.sheet.place?.name ?? '';
-    this.townItems = [];
-    this.sheetProblem = undefined;
-    this.sheetOpen = true;
+    this.draft.set({ ...this.sheet });
+    this.draftPlace.set(!this.sheet.place ? 'anywhere' : this.sheet.place.name ? 'town' : 'me');
+    this.townInput.set(this.sheet.place?.name ?? '');
+    this.townItems.set([]);
+    this.sheetProblem.set(undefined);
+    this.sheetOpen.set(true);
   }
 
   closeSheet(): void {
-    this.sheetOpen = false;
+    this.sheetOpen.set(false);
   }
 
   changeMinPrice(value: string | number | null | undefined): void {
-    this.draft = { ...this.draft, minPrice: String(value ?? '') };
-    this.sheetProblem = undefined;
+    this.draft.update((draft) => ({ ...draft, minPrice: String(value ?? '') }));
+    this.sheetProblem.set(undefined);
   }
 
   changeMaxPrice(value: string | number | null | undefined): void {
-    this.draft = { ...this.draft, maxPrice: String(value ?? '') };
-    this.sheetProblem = undefined;
+    this.draft.update((draft) => ({ ...draft, maxPrice: String(value ?? '') }));
+    this.sheetProblem.set(undefined);
   }
 
   changeRadius(value: number | string): void {
-    this.draft = { ...this.draft, radius: Number(value) };
+    this.draft.update((draft) => ({ ...draft, radius: Number(value) }));
   }
 
   changeSort(value: SearchSort): void {
-    this.draft = { ...this.draft, sort: value };
-    this.sheetProblem = undefined;
+    this.draft.update((draft) => ({ ...draft, sort: value }));
+    this.sheetProblem.set(undefined);
   }
 
   /** "Near me" asks the phone for its position at once, so a refusal shows before applying. */
   async choosePlace(choice: PlaceChoice): Promise<void> {
-    this.draftPlace = choice;
-    this.sheetProblem = undefined;
+    this.draftPlace.set(choice);
+    this.sheetProblem.set(undefined);
     if (choice === 'anywhere') {
-      this.draft = { ...this.draft, place: undefined };
+      this.draft.update((draft) => ({ ...draft, place: undefined }));
     } else if (choice === 'town') {
-      if (!this.draft.place?.name) this.draft = { ...this.draft, place: undefined };
+      if (!this.draft().place?.name) this.draft.update((draft) => ({ ...draft, place: undefined }));
     } else {
       try {
         const at = await this.position.getCurrentPosition();
-        this.draft = { ...this.draft, place: { ...at, name: '' } };
+        this.draft.update((draft) => ({ ...draft, place: { ...at, name: '' } }));
       } catch (failure) {
         console.error(failure);
-        this.draftPlace = 'anywhere';
-        this.draft = { ...this.draft, place: undefined };
-        this.sheetProblem = $localize`We could not find where you are. Choose a town instead.`;
+        this.draftPlace.set('anywhere');
+        this.draft.update((draft) => ({ ...draft, place: undefined }));
+        this.sheetProblem.set($localize`We could not find where you are. Choose a town instead.`);
       }
     }
   }
 
   changeTown(value: string | null | undefined): void {
-    this.townInput = value ?? '';
-    this.draft = { ...this.draft, place: undefined };
+    const input = value ?? '';
+    this.townInput.set(input);
+    this.draft.update((draft) => ({ ...draft, place: undefined }));
     const round = ++this.townRound;
-    if (!this.townInput.trim()) {
-      this.townItems = [];
+    if (!input.trim()) {
+      this.townItems.set([]);
       return;
     }
-    this.townSuggestions.getPlacePredictions({ input: this.townInput }, (predictions) =>
-      this.zone.run(() => {
-        if (round === this.townRound) this.townItems = [...(predictions ?? [])];
-      }),
-    );
+    this.townSuggestions.getPlacePredictions({ input }, (predictions) => {
+      if (round === this.townRound) this.townItems.set([...(predictions ?? [])]);
+    });
   }
 
   /** A suggested town becomes the place distances are measured from, once it is found on the map. */
   chooseTown(item: PlacePrediction): void {
     const round = ++this.townRound;
-    this.townItems = [];
+    this.townItems.set([]);
     const name = item.description.split(',')[0]!.trim();
-    this.townInput = name;
-    this.maps.createGeocoder().geocode({ address: item.description }, (results, status) =>
-      this.zone.run(() => {
-        if (round !== this.townRound) return;
-        const found = results?.[0]?.geometry.location;
-        if (status !== GeocoderStatus.OK || !found) {
-          this.sheetProblem = $localize`We could not find ${name}:place: on the map. Try another town.`;
-          return;
-        }
-        this.draft = { ...this.draft, place: { lat: found.lat, lng: found.lng, name } };
-      }),
-    );
+    this.townInput.set(name);
+    this.maps.createGeocoder().geocode({ address: item.description }, (results, status) => {
+      if (round !== this.townRound) return;
+      const found = results?.[0]?.geometry.location;
+      if (status !== GeocoderStatus.OK || !found) {
+        this.sheetProblem.set(
+          $localize`We could not find ${name}:place: on the map. Try another town.`,
+        );
+        return;
+      }
+      this.draft.update((draft) => ({
+        ...draft,
+        place: { lat: found.lat, lng: found.lng, name },
+      }));
+    });
   }
 
   /** The sheet's filters take over and the search runs again; a bad one keeps the sheet open. */
   applySheet(): void {
+    const draft = this.draft();
     const problem =
-      priceProblem(this.draft) ??
-      (this.draftPlace === 'town' && !this.draft.place
+      priceProblem(draft) ??
+      (this.draftPlace() === 'town' && !draft.place
         ? $localize`Choose a town from the suggestions.`
         : undefined) ??
-      (this.draft.sort === 'distance' && !this.draft.place
+      (draft.sort === 'distance' && !draft.place
         ? $localize`Nearest first needs a place: choose "Near me" or a town.`
         : undefined);
     if (problem) {
-      this.sheetProblem = problem;
+      this.sheetProblem.set(problem);
       return;
     }
-    this.sheet = { ...this.draft };
-    this.sheetOpen = false;
+    this.sheet = { ...draft };
+    this.sheetOpen.set(false);
     this.getSearchResults();
   }
 

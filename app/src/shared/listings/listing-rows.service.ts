@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, WritableSignal, inject } from '@angular/core';
 
-import { Spinning, LoadService } from '../loading/load.service';
+import { LoadService } from '../loading/load.service';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { CategoryService } from '../services/category.service';
@@ -12,11 +12,15 @@ export const FRESH_LIMIT = 12;
 /** How many specials the row shows; the chevron opens them all. */
 export const SPECIALS_LIMIT = 12;
 
-/** A screen with the category strip and the "fresh stuff" and "specials" rows. */
-export interface ListingRows extends Spinning {
-  categories: readonly Category[];
-  fresh_products: Product[];
-  featured_products: Product[];
+/**
+ * A screen with the category strip and the "fresh stuff" and "specials" rows; each row is a
+ * signal, since its answer comes after the screen is drawn.
+ */
+export interface ListingRows {
+  loading: WritableSignal<boolean>;
+  categories: WritableSignal<readonly Category[]>;
+  fresh_products: WritableSignal<Product[]>;
+  featured_products: WritableSignal<Product[]>;
 }
 
 /** Fills the rows that the home and search screens both show. */
@@ -30,17 +34,15 @@ export class ListingRowsService {
   loadInto(screen: ListingRows): void {
     this.load.run(screen, this.productListService.getAll({ limit: FRESH_LIMIT }), (products) => {
       // The row shows the first few as the freshest, whatever order the server answers in.
-      screen.fresh_products = newestFirst(products).slice(0, FRESH_LIMIT);
+      screen.fresh_products.set(newestFirst(products).slice(0, FRESH_LIMIT));
     });
     this.load.run(
       screen,
       this.productListService.getFeatured({ limit: SPECIALS_LIMIT }),
-      (products) => {
-        screen.featured_products = products;
-      },
+      (products) => screen.featured_products.set(products),
     );
-    this.load.run(screen, this.categoryService.getAll(), (categories) => {
-      screen.categories = categories;
-    });
+    this.load.run(screen, this.categoryService.getAll(), (categories) =>
+      screen.categories.set(categories),
+    );
   }
 }
