@@ -113,8 +113,9 @@ describe('NotificationsPage', () => {
     expect(element.querySelectorAll('.rate-row')).toHaveLength(0);
   });
 
-  it('says so when there is nothing yet', async () => {
+  it('says so when there is nothing yet, once the spinner is gone', async () => {
     const element = await build([]);
     expect(element.textContent).toContain('No notifications yet.');
+    expect(element.querySelector('app-spinner')).toBeNull();
   });
 });

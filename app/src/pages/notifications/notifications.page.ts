@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
@@ -48,11 +48,12 @@ const icons: Record<string, string> = {
   styleUrl: './notifications.page.css',
 })
 export class NotificationsPage implements OnInit {
-  items: UserNotification[] = [];
-  done = false;
-  loading = false;
+  // Pages, arrivals and ratings all land after the screen was drawn.
+  readonly items = signal<UserNotification[]>([]);
+  readonly done = signal(false);
+  readonly loading = signal(false);
   /** The accepted deals rated from here, whose Rate button is gone. */
-  protected readonly rated = new Set<number>();
+  protected readonly rated = signal<ReadonlySet<number>>(new Set());
   /** "24 Dec, 17:05", in the words of the visit's language. */
   protected readonly timeFormat: Intl.DateTimeFormatOptions = {
     day: 'numeric',
@@ -81,9 +82,9 @@ export class NotificationsPage implements OnInit {
     this.live.notifications
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((notification) => this.arrived(notification));
-    this.loading = true;
+    this.loading.set(true);
     void this.restart().then(async () => {
-      this.loading = false;
+      this.loading.set(false);
       await this.fillScreen();
     });
   }
@@ -95,7 +96,7 @@ export class NotificationsPage implements OnInit {
   /** An accepted offer or trade the user has not rated from here yet. */
   canRate(notification: UserNotification): boolean {
     const deal = notification.offer ?? notification.trade;
-    return notification.kind === 'accepted' && !!deal && !this.rated.has(notification.id);
+    return notification.kind === 'accepted' && !!deal && !this.rated().has(notification.id);
   }
 
   openNotification(notification: UserNotification): Promise<void> {
@@ -107,7 +108,9 @@ export class NotificationsPage implements OnInit {
       ? { offer: notification.offer }
       : { trade: notification.trade ?? 0 };
     const name = notification.actor_name || $localize`the other person`;
-    return this.trust.rate(this, deal, name, () => this.rated.add(notification.id));
+    return this.trust.rate(this, deal, name, () =>
+      this.rated.update((rated) => new Set([...rated, notification.id])),
+    );
   }
 
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
@@ -123,22 +126,24 @@ export class NotificationsPage implements OnInit {
   }
 
   private restart(): Promise<void> {
-    this.items = [];
-    this.done = false;
+    this.items.set([]);
+    this.done.set(false);
     return this.more();
   }
 
   /** The next page; failures keep what is shown, and the next scroll tries again. */
   private more(): Promise<void> {
-    if (this.done || this.busy) return Promise.resolve();
+    if (this.done() || this.busy) return Promise.resolve();
     this.busy = true;
-    const last = this.items[this.items.length - 1]?.id;
+    const last = this.items().at(-1)?.id;
     return new Promise((resolve) => {
       this.notificationsService.page(NOTIFICATIONS_PAGE, last).subscribe({
         next: (page) => {
-          const known = new Set(this.items.map((n) => n.id));
-          this.items = [...this.items, ...page.filter((n) => !known.has(n.id))];
-          this.done = page.length < NOTIFICATIONS_PAGE;
+          this.items.update((shown) => {
+            const known = new Set(shown.map((n) => n.id));
+            return [...shown, ...page.filter((n) => !known.has(n.id))];
+          });
+          this.done.set(page.length < NOTIFICATIONS_PAGE);
           this.markShownRead();
         },
         error: (failure: unknown) => {
@@ -155,15 +160,15 @@ export class NotificationsPage implements OnInit {
   }
 
   private arrived(notification: UserNotification): void {
-    if (this.items.some((n) => n.id === notification.id)) return;
-    this.items = [notification, ...this.items];
+    if (this.items().some((n) => n.id === notification.id)) return;
+    this.items.update((shown) => [notification, ...shown]);
     this.markShownRead();
   }
 
   /** Everything up to the newest shown is read now; each row keeps its look until the next visit. */
   private markShownRead(): void {
-    const newest = this.items[0]?.id ?? 0;
-    const unread = this.items.some((n) => !n.read && n.id > this.readUpTo);
+    const newest = this.items()[0]?.id ?? 0;
+    const unread = this.items().some((n) => !n.read && n.id > this.readUpTo);
     if (newest <= this.readUpTo || !unread) return;
     this.readUpTo = newest;
     this.live.markNotificationsRead(newest).subscribe({
@@ -178,13 +183,13 @@ export class NotificationsPage implements OnInit {
   /** A page that does not fill the screen leaves nothing to scroll, so the next comes at once. */
   private async fillScreen(): Promise<void> {
     const content = this.content();
-    for (let pages = 0; content && !this.done && pages < 5; pages++) {
+    for (let pages = 0; content && !this.done() && pages < 5; pages++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const scroller = await content.getScrollElement();
       if (scroller.scrollHeight > scroller.clientHeight + 1) return;
-      const before = this.items.length;
+      const before = this.items().length;
       await this.more();
-      if (this.items.length === before) return;
+      if (this.items().length === before) return;
     }
   }
 }
