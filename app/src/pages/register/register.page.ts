@@ -35,14 +35,8 @@ export class RegisterPage {
     password1: '',
     password2: '',
   };
-  private readonly spinning = signal(false);
-  /** Set around the request; a signal, so the spinner goes with the answer, not at the next tap. */
-  get loading(): boolean {
-    return this.spinning();
-  }
-  set loading(value: boolean) {
-    this.spinning.set(value);
-  }
+  /** A signal, so the spinner goes as the answer comes, not at the next tap. */
+  readonly loading = signal(false);
 
   private readonly userService = inject(UserService);
   private readonly navService = inject(NavService);
