@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 
 import { LoadService } from '../../shared/loading/load.service';
 import { MapsService } from '../../shared/maps/maps.service';
@@ -34,9 +34,11 @@ export class WantFormPage implements OnInit {
   /** What a new want starts with, e.g. the words of a search that found nothing. */
   @Input() title?: string;
 
-  fields: WantFields = emptyFields();
-  categories: readonly Category[] = [];
-  loading = false;
+  // The want being changed and the categories arrive after the form is drawn; typing writes
+  // into the fields in place, which the input's own event redraws.
+  readonly fields = signal<WantFields>(emptyFields());
+  readonly categories = signal<readonly Category[]>([]);
+  readonly loading = signal(false);
   protected readonly radii = RADII_KM;
 
   /** The want as last saved, to keep its place when the town was not changed. */
@@ -60,27 +62,28 @@ export class WantFormPage implements OnInit {
       void this.loginPrompt.directTologin();
       return;
     }
-    this.fields = emptyFields(this.title ?? '');
-    this.load.run(this, this.categoryService.getAll(), (c) => (this.categories = c));
+    this.fields.set(emptyFields(this.title ?? ''));
+    this.load.run(this, this.categoryService.getAll(), (c) => this.categories.set(c));
     if (this.want !== undefined) {
       this.load.run(this, this.wants.get(this.want), (want) => {
         this.saved = want;
-        this.fields = fieldsOf(want);
+        this.fields.set(fieldsOf(want));
       });
     }
   }
 
   async save(): Promise<void> {
-    const problem = fieldProblem(this.fields);
+    const fields = this.fields();
+    const problem = fieldProblem(fields);
     if (problem) return this.notices.failure(problem);
     let near: string | null;
     try {
-      near = await this.placeOf(this.fields.place);
+      near = await this.placeOf(fields.place);
     } catch {
-      const town = this.fields.place.trim();
+      const town = fields.place.trim();
       return this.notices.failure($localize`We could not find "${town}:town:". Try a nearby town.`);
     }
-    const input = inputOf(this.fields, near);
+    const input = inputOf(fields, near);
     const call =
       this.want === undefined ? this.wants.create(input) : this.wants.update(this.want, input);
     this.load.run(

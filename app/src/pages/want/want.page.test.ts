@@ -54,22 +54,27 @@ describe('WantPage', () => {
 
   const matches = (req: { url: string }) => req.url === apiUrl('/wants/4/matches/');
 
-  it('puts a new fitting listing in front as its notification arrives', () => {
+  it('puts a new fitting listing in front as its notification arrives', async () => {
     TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
     const fixture = TestBed.createComponent(WantPage);
     fixture.componentRef.setInput('want', 4);
     fixture.detectChanges();
-    http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Road bike', near: null });
+    // The want itself may come last, after its listings are drawn.
     http.expectOne(matches).flush([listing(2, 'Old bike')]);
+    await fixture.whenStable();
+    http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Road bike', near: null });
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const heading = () => root.querySelector('ion-title')?.textContent?.trim();
+    expect(heading()).toBe('Road bike');
+    expect(root.querySelector('app-spinner')).toBeNull();
     // Another want's news, or other news, change nothing.
     notifications.next(note('match', 9));
     notifications.next(note('message', 4));
     notifications.next(note('match', 4));
     http.expectOne(matches).flush([listing(5, 'Road bike, new'), listing(2, 'Old bike')]);
-    fixture.detectChanges();
-    const titles = Array.from(
-      (fixture.nativeElement as HTMLElement).querySelectorAll('app-product-tile'),
-    ).map((t) => t.textContent);
+    await fixture.whenStable();
+    const titles = Array.from(root.querySelectorAll('app-product-tile')).map((t) => t.textContent);
     expect(titles).toHaveLength(2);
     expect(titles[0]).toContain('Road bike, new');
 
@@ -79,10 +84,9 @@ describe('WantPage', () => {
       .subscribe();
     http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Gravel bike', near: null });
     http.expectOne(matches).flush([]);
-    fixture.detectChanges();
-    expect(fixture.componentInstance.record?.title).toBe('Gravel bike');
-    expect(
-      (fixture.nativeElement as HTMLElement).querySelectorAll('app-product-tile'),
-    ).toHaveLength(0);
+    await fixture.whenStable();
+    expect(heading()).toBe('Gravel bike');
+    expect(root.querySelectorAll('app-product-tile')).toHaveLength(0);
+    expect(root.querySelector('.empty')?.textContent).toContain('Nothing fits yet.');
   });
 });

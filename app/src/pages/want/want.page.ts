@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -31,9 +31,10 @@ export class WantPage implements OnInit {
   /** The want shown; the navigation parameter `want`. */
   @Input() want?: number;
 
-  record?: Want;
+  // Both come with answers after the screen is drawn.
+  readonly record = signal<Want | undefined>(undefined);
+  readonly loading = signal(false);
   pager?: ListingPager;
-  loading = false;
 
   private readonly load = inject(LoadService);
   private readonly navService = inject(NavService);
@@ -43,9 +44,10 @@ export class WantPage implements OnInit {
   private readonly live = inject(LiveEventsService);
   private readonly destroyRef = inject(DestroyRef);
 
-  get line(): string {
-    return this.record ? wantLine(this.record) : '';
-  }
+  protected readonly line = computed(() => {
+    const record = this.record();
+    return record ? wantLine(record) : '';
+  });
 
   ngOnInit(): void {
     const id = this.want;
@@ -54,10 +56,10 @@ export class WantPage implements OnInit {
       void this.loginPrompt.directTologin();
       return;
     }
-    this.load.run(this, this.wants.get(id), (want) => (this.record = want));
+    this.load.run(this, this.wants.get(id), (want) => this.record.set(want));
     this.pager = new ListingPager((page) => this.wants.matches(id, page));
-    this.loading = true;
-    void this.pager.restart().then(() => (this.loading = false));
+    this.loading.set(true);
+    void this.pager.restart().then(() => this.loading.set(false));
     this.live.notifications
       .pipe(
         filter((n) => n.kind === 'match' && n.want === id),
@@ -71,7 +73,7 @@ export class WantPage implements OnInit {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((want) => {
-        this.record = want;
+        this.record.set(want);
         void this.pager?.restart();
       });
   }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { add, swapHorizontal } from 'ionicons/icons';
@@ -21,8 +21,9 @@ addIcons({ add, swapHorizontal });
   templateUrl: './wants.page.html',
 })
 export class WantsPage implements OnInit {
-  wants: Want[] = [];
-  loading = false;
+  // Filled by answers that come after the screen is drawn.
+  readonly wants = signal<Want[]>([]);
+  readonly loading = signal(false);
 
   private readonly load = inject(LoadService);
   private readonly navService = inject(NavService);
@@ -44,7 +45,7 @@ export class WantsPage implements OnInit {
   }
 
   private reload(): void {
-    this.load.run(this, this.wantsService.mine(), (wants) => (this.wants = wants));
+    this.load.run(this, this.wantsService.mine(), (wants) => this.wants.set(wants));
   }
 
   addWant(): Promise<void> {
