@@ -117,7 +117,7 @@ describe('ConversationPage', () => {
     expect(texts('.bubble:not(.own) .warning')).toHaveLength(1);
     // Talk has started: no ready replies or tips any more; the number can be called.
     expect(texts('.ready-replies')).toEqual([]);
-    expect(page.otherPhone).toBe('0821112222');
+    expect(page.otherPhone()).toBe('0821112222');
   });
 
   it('takes live messages and receipts of its own conversation only', () => {
@@ -140,6 +140,8 @@ describe('ConversationPage', () => {
     http.expectOne((r) => r.url === apiUrl('/conversations/') && r.method === 'GET').flush([]);
     http.expectOne(apiUrl(`/users/${OWNER}`)).flush({ id: OWNER, username: 'sipho' });
     fixture.detectChanges();
+    expect(texts('ion-title')).toEqual(['sipho']);
+    expect(texts('.listing-title')).toEqual(['Road bike']);
     expect(texts('.safety li').join(' ')).toMatch(/public place.*proof-of-payment/);
     expect(texts('ion-chip')).toEqual([
       'Is this still available?',
@@ -168,7 +170,7 @@ describe('ConversationPage', () => {
     open({ conversation: 30 });
     answerConversation(conversation(), []);
     TestBed.inject(ConnectionStatusService).requestFailed();
-    page.text = 'Still there?';
+    page.text.set('Still there?');
     page.sendMessage();
     http.expectOne(apiUrl('/conversations/30/messages/')).error(new ProgressEvent('error'));
     await vi.waitFor(() =>
@@ -178,19 +180,47 @@ describe('ConversationPage', () => {
     expect(texts('.bubble.waiting')).toEqual([expect.stringContaining('Waiting to send')]);
   });
 
+  it('gives a refused message back to the field, with the server’s reason', async () => {
+    open({ conversation: 30 });
+    answerConversation(conversation(), []);
+    page.text.set('  Hello?  ');
+    page.sendMessage();
+    expect(page.text()).toBe('');
+    http
+      .expectOne(apiUrl('/conversations/30/messages/'))
+      .flush(
+        { non_field_errors: ['You cannot message this user.'] },
+        { status: 400, statusText: 'Bad Request' },
+      );
+    await vi.waitFor(() =>
+      expect(overlays.toastMessages).toEqual(['You cannot message this user.']),
+    );
+    await fixture.whenStable();
+    expect(page.text()).toBe('Hello?');
+    const send = fixture.nativeElement.querySelector(
+      '[aria-label="Send message"]',
+    ) as HTMLIonButtonElement;
+    expect(send.disabled).toBe(false);
+  });
+
   it('reads the page before the oldest shown as the user scrolls up, until there is none', () => {
     open({ conversation: 30 });
     const newest = Array.from({ length: 30 }, (_, i) => message(100 - i, ME, `#${100 - i}`));
     answerConversation(conversation({ unread: 0 }), newest);
-    expect(page.hasOlder).toBe(true);
+    expect(page.hasOlder()).toBe(true);
     const complete = vi.fn(() => Promise.resolve());
     page.loadOlder({ target: { complete } } as never);
     const older = http.expectOne((r) => r.url === apiUrl('/conversations/30/messages/'));
     expect(older.request.params.get('before')).toBe('71');
     older.flush([message(70, OWNER, 'Older'), message(69, ME, 'Oldest')]);
     expect(complete).toHaveBeenCalledOnce();
-    expect(page.hasOlder).toBe(false);
-    expect(page.messages.slice(0, 3).map((m) => m.id)).toEqual([69, 70, 71]);
+    expect(page.hasOlder()).toBe(false);
+    expect(
+      page
+        .messages()
+        .slice(0, 3)
+        .map((m) => m.id),
+    ).toEqual([69, 70, 71]);
   });
 
   it('says so when the listing was removed, and opens nothing', () => {

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Input,
+  OnInit,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -77,7 +86,7 @@ export class ConversationPage implements OnInit {
   @Input() product?: number;
 
   /** What the header shows; its `id` stays unset until there is a conversation on the server. */
-  info: Omit<Conversation, 'id'> & { id?: number } = {
+  readonly info = signal<Omit<Conversation, 'id'> & { id?: number }>({
     product: null,
     product_title: '',
     product_image: '',
@@ -85,16 +94,17 @@ export class ConversationPage implements OnInit {
     other_user: { id: 0, username: '', image: '' },
     last_message: null,
     unread: 0,
-  };
-  messages: Message[] = [];
-  hasOlder = false;
-  text = '';
-  toRate: DealToRate[] = [];
+  });
+  readonly messages = signal<Message[]>([]);
+  readonly hasOlder = signal(false);
+  /** What the message field holds. */
+  readonly text = signal('');
+  readonly toRate = signal<DealToRate[]>([]);
   /** The other person's number, when they show it to the user. */
-  otherPhone = '';
+  readonly otherPhone = signal('');
   /** Set once the user blocked the other person from here. */
-  blocked = false;
-  loading = false;
+  readonly blocked = signal(false);
+  readonly loading = signal(false);
 
   protected readonly readyReplies = readyReplies();
   protected readonly safetyTips = safetyTips();
@@ -130,7 +140,7 @@ export class ConversationPage implements OnInit {
 
   /** Everyone else in it: one person, or several in a trade among three. */
   get others(): ConversationPerson[] {
-    return otherMembers(this.info, this.me);
+    return otherMembers(this.info(), this.me);
   }
 
   get title(): string {
@@ -139,11 +149,12 @@ export class ConversationPage implements OnInit {
 
   /** No message has been written yet: the moment for ready replies and safety tips. */
   get isNew(): boolean {
-    return this.messages.length === 0 && this.waiting.length === 0;
+    return this.messages().length === 0 && this.waiting.length === 0;
   }
 
   get waiting(): OutboxItem[] {
-    return this.outbox.messagesWaiting(this.info.id, this.info.id ? undefined : this.product);
+    const id = this.info().id;
+    return this.outbox.messagesWaiting(id, id ? undefined : this.product);
   }
 
   ngOnInit(): void {
@@ -193,7 +204,7 @@ export class ConversationPage implements OnInit {
   }
 
   protected blockLabel(): string {
-    return $localize`Block ${this.info.other_user.username}:name:`;
+    return $localize`Block ${this.info().other_user.username}:name:`;
   }
 
   /** A quiet word to the reader when a message leads away from the market. */
@@ -204,7 +215,7 @@ export class ConversationPage implements OnInit {
   }
 
   useReply(reply: string): void {
-    this.text = reply;
+    this.text.set(reply);
     this.messageField?.nativeElement.querySelector('textarea')?.focus();
   }
 
@@ -218,16 +229,16 @@ export class ConversationPage implements OnInit {
   }
 
   sendMessage(): void {
-    const text = this.text.trim();
-    if (!text || this.blocked) return;
-    const id = this.info.id;
+    const text = this.text().trim();
+    if (!text || this.blocked()) return;
+    const { id, product } = this.info();
     const sending =
       id !== undefined
         ? this.outbox.send(
             'message',
             `/conversations/${id}/messages/`,
             { text },
-            { conversation: id, product: this.info.product ?? undefined },
+            { conversation: id, product: product ?? undefined },
           )
         : this.outbox.send(
             'message',
@@ -237,7 +248,7 @@ export class ConversationPage implements OnInit {
               product: this.product,
             },
           );
-    this.text = '';
+    this.text.set('');
     sending.then(
       (result) => {
         if (result === 'waiting') {
@@ -247,7 +258,7 @@ export class ConversationPage implements OnInit {
       (failure: unknown) => {
         console.error(failure);
         // Nothing typed is lost to a refusal.
-        this.text = text;
+        this.text.set(text);
         void this.notices.toast(
           failureReason(failure) ?? $localize`Your message could not be sent.`,
         );
@@ -256,16 +267,16 @@ export class ConversationPage implements OnInit {
   }
 
   loadOlder(event: InfiniteScrollCustomEvent): void {
-    const id = this.info.id;
-    const oldest = this.messages[0];
+    const id = this.info().id;
+    const oldest = this.messages()[0];
     if (id === undefined || !oldest) {
       void event.target.complete();
       return;
     }
     this.conversations.messages(id, oldest.id).subscribe({
       next: (page) => {
-        this.messages = mergeMessages(this.messages, page);
-        this.hasOlder = page.length === MESSAGES_PAGE;
+        this.messages.update((shown) => mergeMessages(shown, page));
+        this.hasOlder.set(page.length === MESSAGES_PAGE);
         void event.target.complete();
       },
       error: (failure: unknown) => {
@@ -276,8 +287,9 @@ export class ConversationPage implements OnInit {
   }
 
   openListing(): Promise<void> {
-    if (this.info.product === null) return Promise.resolve();
-    return this.navService.push('single', { product: this.info.product });
+    const product = this.info().product;
+    if (product === null) return Promise.resolve();
+    return this.navService.push('single', { product });
   }
 
   openPerson(person: ConversationPerson): Promise<void> {
@@ -285,44 +297,45 @@ export class ConversationPage implements OnInit {
   }
 
   call(): void {
-    this.phoneDialer.phone(this.otherPhone);
+    this.phoneDialer.phone(this.otherPhone());
   }
 
   block(): Promise<void> {
-    const other = this.info.other_user;
-    return this.trust.block(this, other.id, other.username, () => (this.blocked = true));
+    const other = this.info().other_user;
+    return this.trust.block(this, other.id, other.username, () => this.blocked.set(true));
   }
 
   rate(deal: DealToRate): Promise<void> {
     const name = this.others.find((p) => p.id === deal.user)?.username ?? $localize`the other side`;
     const rated = deal.offer !== null ? { offer: deal.offer } : { trade: deal.trade! };
     return this.trust.rate(this, rated, name, () => {
-      this.toRate = this.toRate.filter((d) => d !== deal);
+      this.toRate.update((deals) => deals.filter((d) => d !== deal));
     });
   }
 
   /** A message of the live stream: shown and read when it belongs here. */
   messageArrived(message: Message): void {
-    if (message.conversation !== this.info.id) return;
-    this.messages = mergeMessages(this.messages, [message]);
+    if (message.conversation !== this.info().id) return;
+    this.messages.update((shown) => mergeMessages(shown, [message]));
     if (!this.isOwn(message)) this.markRead();
     this.scrollToEnd();
   }
 
   receiptArrived(receipt: MessageReceipt): void {
-    if (receipt.conversation !== this.info.id || this.me === undefined) return;
+    const me = this.me;
+    if (receipt.conversation !== this.info().id || me === undefined) return;
     if (this.others.length > 1) {
       // Ticks in a group depend on everyone's marks, which only the server has together.
       this.loadNewest();
       return;
     }
-    this.messages = applyReceipt(this.messages, this.me, receipt);
+    this.messages.update((shown) => applyReceipt(shown, me, receipt));
   }
 
   private open(id: number): void {
     this.load.run(this, this.conversations.get(id), (conversation) => {
-      this.info = conversation;
-      this.toRate = conversation.to_rate ?? [];
+      this.info.set(conversation);
+      this.toRate.set(conversation.to_rate ?? []);
       this.loadPhone();
       this.loadNewest();
     });
@@ -331,12 +344,18 @@ export class ConversationPage implements OnInit {
   /** Carries on the conversation about the listing when there is one, or starts afresh. */
   private startAbout(product: number): void {
     this.load.run(this, this.listings.getListing(product), (listing) => {
-      this.info.product = listing.id ?? product;
-      this.info.product_title = listing.title;
-      this.info.product_image = listing.image;
-      this.info.other_user = { id: listing.author ?? 0, username: '', image: '' };
+      this.info.update((info) => ({
+        ...info,
+        product: listing.id ?? product,
+        product_title: listing.title,
+        product_image: listing.image,
+        other_user: { id: listing.author ?? 0, username: '', image: '' },
+      }));
       this.load.run(this, this.profiles.getUsername(listing.author!), (owner) => {
-        this.info.other_user = { ...this.info.other_user, username: owner.username ?? '' };
+        this.info.update((info) => ({
+          ...info,
+          other_user: { ...info.other_user, username: owner.username ?? '' },
+        }));
       });
     });
     this.load.run(this, this.conversations.about(product), (found) => {
@@ -345,12 +364,12 @@ export class ConversationPage implements OnInit {
   }
 
   private loadNewest(): void {
-    const id = this.info.id;
+    const id = this.info().id;
     if (id === undefined) return;
     this.load.run(this, this.conversations.messages(id), (page) => {
-      const first = this.messages.length === 0;
-      this.messages = mergeMessages(this.messages, page);
-      if (first) this.hasOlder = page.length === MESSAGES_PAGE;
+      const first = this.messages().length === 0;
+      this.messages.update((shown) => mergeMessages(shown, page));
+      if (first) this.hasOlder.set(page.length === MESSAGES_PAGE);
       this.markRead();
       this.scrollToEnd();
     });
@@ -359,16 +378,16 @@ export class ConversationPage implements OnInit {
   private loadPhone(): void {
     if (this.others.length !== 1) return;
     // Someone without a profile, or who keeps their number back, has none to call.
-    this.profiles.getProfile(this.info.other_user.id).subscribe({
-      next: (profile) => (this.otherPhone = profile.phone ?? ''),
-      error: () => (this.otherPhone = ''),
+    this.profiles.getProfile(this.info().other_user.id).subscribe({
+      next: (profile) => this.otherPhone.set(profile.phone ?? ''),
+      error: () => this.otherPhone.set(''),
     });
   }
 
   /** Reads what is shown: the newest message from someone else. */
   private markRead(): void {
-    const id = this.info.id;
-    const newest = [...this.messages].reverse().find((m) => !this.isOwn(m));
+    const id = this.info().id;
+    const newest = [...this.messages()].reverse().find((m) => !this.isOwn(m));
     if (id === undefined || !newest || !this.shown || document.visibilityState === 'hidden') {
       return;
     }
@@ -379,9 +398,10 @@ export class ConversationPage implements OnInit {
 
   private outboxSent(item: OutboxItem): void {
     if (item.kind !== 'message') return;
-    if (this.info.id !== undefined && item.conversation === this.info.id) {
+    const id = this.info().id;
+    if (id !== undefined && item.conversation === id) {
       this.loadNewest();
-    } else if (this.info.id === undefined && item.product === this.product && this.product) {
+    } else if (id === undefined && item.product === this.product && this.product) {
       // The first message made the conversation: carry on in it.
       this.load.run(this, this.conversations.about(this.product), (found) => {
         if (found[0]?.id !== undefined) this.open(found[0].id);

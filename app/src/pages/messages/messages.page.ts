@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
@@ -23,10 +23,10 @@ import { conversationNames, conversationTime, refreshedConversations } from './c
   styleUrl: './messages.page.css',
 })
 export class MessagesPage implements OnInit {
-  rows: Conversation[] = [];
-  done = false;
-  loaded = false;
-  loading = false;
+  readonly rows = signal<Conversation[]>([]);
+  readonly done = signal(false);
+  readonly loaded = signal(false);
+  readonly loading = signal(false);
 
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
   protected readonly time = conversationTime;
@@ -47,36 +47,38 @@ export class MessagesPage implements OnInit {
     // A new message or a read elsewhere moves rows and counts: the first page is read again.
     this.live.messages.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refresh());
     this.load.run(this, this.conversations.list(), (page) => {
-      this.rows = page;
-      this.done = page.length < CONVERSATIONS_PAGE;
-      this.loaded = true;
+      this.rows.set(page);
+      this.done.set(page.length < CONVERSATIONS_PAGE);
+      this.loaded.set(true);
     });
   }
 
   /** Back from a conversation: its unread count and last message have changed. */
   ionViewWillEnter(): void {
-    if (this.loaded) this.refresh();
+    if (this.loaded()) this.refresh();
   }
 
   refresh(): void {
     this.conversations.list().subscribe({
-      next: (page) => (this.rows = refreshedConversations(this.rows, page)),
+      next: (page) => this.rows.update((shown) => refreshedConversations(shown, page)),
       error: (failure: unknown) => console.error(failure),
     });
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
-    const before = this.rows.at(-1)?.last_message?.id;
+    const before = this.rows().at(-1)?.last_message?.id;
     if (before === undefined) {
-      this.done = true;
+      this.done.set(true);
       void event.target.complete();
       return;
     }
     this.conversations.list(before).subscribe({
       next: (page) => {
-        const shown = new Set(this.rows.map((r) => r.id));
-        this.rows = [...this.rows, ...page.filter((c) => !shown.has(c.id))];
-        this.done = page.length < CONVERSATIONS_PAGE;
+        this.rows.update((rows) => {
+          const shown = new Set(rows.map((r) => r.id));
+          return [...rows, ...page.filter((c) => !shown.has(c.id))];
+        });
+        this.done.set(page.length < CONVERSATIONS_PAGE);
         void event.target.complete();
       },
       error: (failure: unknown) => {

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { banOutline, flagOutline, star } from 'ionicons/icons';
 
@@ -30,11 +30,11 @@ export class UserPage implements OnInit {
   /** The person shown; the navigation parameter `user`. */
   @Input() user?: number;
 
-  username = '';
-  profile = new Profile();
-  ratings: Rating[] = [];
-  wants: Want[] = [];
-  loading = false;
+  readonly username = signal('');
+  readonly profile = signal(new Profile());
+  readonly ratings = signal<Rating[]>([]);
+  readonly wants = signal<Want[]>([]);
+  readonly loading = signal(false);
 
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
 
@@ -48,10 +48,10 @@ export class UserPage implements OnInit {
   private readonly wantsService = inject(WantsService);
 
   /** The user record's sum stands in for someone who never made a profile. */
-  summary?: RatingSummary;
+  readonly summary = signal<RatingSummary | undefined>(undefined);
 
   get ratingText(): string {
-    return ratingLine(this.profile.rating ?? this.summary);
+    return ratingLine(this.profile().rating ?? this.summary());
   }
 
   /** Reporting and blocking are for other people, not for oneself. */
@@ -63,24 +63,24 @@ export class UserPage implements OnInit {
     if (this.user === undefined) return;
     const id = this.user;
     this.load.run(this, this.profileService.getUsername(id), (u) => {
-      this.username = u.username ?? '';
-      this.summary = u.rating;
+      this.username.set(u.username ?? '');
+      this.summary.set(u.rating);
     });
     // Someone without a profile yet still has a name and ratings.
-    this.load.run(this, this.profileService.getProfile(id), (p) => (this.profile = p));
-    this.load.run(this, this.safety.getRatings(id), (r) => (this.ratings = r));
-    this.load.run(this, this.wantsService.ofUser(id), (w) => (this.wants = w));
+    this.load.run(this, this.profileService.getProfile(id), (p) => this.profile.set(p));
+    this.load.run(this, this.safety.getRatings(id), (r) => this.ratings.set(r));
+    this.load.run(this, this.wantsService.ofUser(id), (w) => this.wants.set(w));
   }
 
   report(): Promise<void> {
     if (!this.userService.loggedIn) return this.loginPrompt.directTologin();
-    return this.trust.report(this, { user: this.user! }, this.username);
+    return this.trust.report(this, { user: this.user! }, this.username());
   }
 
   block(): Promise<void> {
     if (!this.userService.loggedIn) return this.loginPrompt.directTologin();
     // Their listings are gone from every list now; the screen that led here may show them.
-    return this.trust.block(this, this.user!, this.username, () => void this.navService.pop());
+    return this.trust.block(this, this.user!, this.username(), () => void this.navService.pop());
   }
 
   stars(score: number): string {
