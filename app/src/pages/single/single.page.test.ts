@@ -130,34 +130,24 @@ describe('SinglePage', () => {
   describe('loading', () => {
     it('asks for the listing, then its owner and category; nothing about a user nobody is', () => {
       open(false);
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
       const listingRequest = http.expectOne(apiUrl('/products/7/'));
       http.expectNone(apiUrl('/users/5'));
       listingRequest.flush(listing());
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
       http.expectOne(apiUrl('/users/profiles/11/')).flush({ phone: '0821234567' });
       // One flag, no count: the first answer hides the spinner although the category is pending.
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       http.expectOne(apiUrl('/users/11')).flush({ id: 11, username: 'thabo' });
       http.expectOne(apiUrl('/categories/')).flush([
         { id: 2, cat_title: 'Pets' },
         { id: 3, cat_title: 'Bikes' },
       ]);
-      expect(page.product_owner.phone).toBe('0821234567');
-      expect(page.category.cat_title).toBe('Bikes');
-      expect(page.new_comment).toEqual({ product_id: 7, sender: undefined });
-    });
-
-    it('fills the comment being written from the logged-in user', () => {
-      open();
-      answerLoad();
-      expect(page.currentUsername).toBe('ann');
-      expect(page.new_comment).toEqual({
-        product_id: 7,
-        sender: 5,
-        sender_image: 'data:me',
-        sender_name: 'ann',
-      });
+      expect(page.product_owner().phone).toBe('0821234567');
+      expect(page.category().cat_title).toBe('Bikes');
+      fixture.detectChanges();
+      expect(element().querySelector('ion-title')?.textContent).toBe('Bikes');
+      expect(element().querySelector('.owner-name')?.textContent).toBe('thabo');
     });
 
     it('leaves the empty listing when the load fails', () => {
@@ -166,7 +156,7 @@ describe('SinglePage', () => {
         .expectOne(apiUrl('/products/7/'))
         .flush({ detail: 'Not found.' }, { status: 404, statusText: 'Not Found' });
       fixture.detectChanges();
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       expect(element().querySelector('h1')).toBeNull();
       expect(element().querySelector('.picture')).toBeNull();
       expect(element().querySelector('.location')?.textContent?.trim()).toBe('in');
@@ -282,7 +272,11 @@ describe('SinglePage', () => {
     it('posts the comment, then reloads the listing, empties the field and confirms', async () => {
       open();
       answerLoad();
-      page.new_comment.text = 'Still available?';
+      page.commentText.set('Still available?');
+      await fixture.whenStable();
+      expect(element().querySelector<HTMLIonInputElement>('ion-input')?.value).toBe(
+        'Still available?',
+      );
       clickButton('Send comment');
       const post = http.expectOne(apiUrl('/comments/'));
       expect(post.request.method).toBe('POST');
@@ -294,7 +288,7 @@ describe('SinglePage', () => {
         text: 'Still available?',
       });
       post.flush({ id: 1 });
-      await vi.waitFor(() => expect(page.new_comment.text).toBe(''));
+      await vi.waitFor(() => expect(page.commentText()).toBe(''));
       answerListing(listing({ comments: commentsOf(1) }));
       await vi.waitFor(() =>
         expect(overlays.toasts).toEqual([
@@ -302,18 +296,20 @@ describe('SinglePage', () => {
         ]),
       );
       expect(element().querySelectorAll('.sender-name')).toHaveLength(1);
+      await fixture.whenStable();
+      expect(element().querySelector<HTMLIonInputElement>('ion-input')?.value).toBe('');
     });
 
     it('keeps the typed comment when the post fails, and shows nothing', async () => {
       open();
       answerLoad();
-      page.new_comment.text = 'Hello';
+      page.commentText.set('Hello');
       page.postComment();
       http
         .expectOne(apiUrl('/comments/'))
         .flush({ text: ['blank'] }, { status: 400, statusText: 'Bad Request' });
-      await vi.waitFor(() => expect(page.loading).toBe(false));
-      expect(page.new_comment.text).toBe('Hello');
+      await vi.waitFor(() => expect(page.loading()).toBe(false));
+      expect(page.commentText()).toBe('Hello');
       expect(overlays.toasts).toEqual([]);
     });
 
@@ -322,7 +318,7 @@ describe('SinglePage', () => {
       answerLoad();
       // The server was found out of reach a moment ago.
       TestBed.inject(ConnectionStatusService).requestFailed();
-      page.new_comment.text = 'Offline hello';
+      page.commentText.set('Offline hello');
       page.postComment();
       http.expectOne(apiUrl('/comments/')).error(new ProgressEvent('error'));
       await vi.waitFor(() =>
@@ -332,19 +328,19 @@ describe('SinglePage', () => {
       const waiting = element().querySelector('.waiting')?.textContent ?? '';
       expect(waiting).toContain('Offline hello');
       expect(waiting).toContain('Waiting to send');
-      expect(page.new_comment.text).toBe('');
+      expect(page.commentText()).toBe('');
     });
 
     it('answers a tapped comment with its sender name, replacing what was typed', () => {
       open();
       answerLoad(listing({ comments: commentsOf(2) }));
-      page.new_comment.text = 'half a thought';
+      page.commentText.set('half a thought');
       // jsdom has no Ionic elements behind the tags; stand in for the field's own focus method.
       const field = element().querySelector('ion-input') as HTMLElement & { setFocus?: unknown };
       const setFocus = vi.fn(() => Promise.resolve());
       field.setFocus = setFocus;
       element().querySelectorAll<HTMLElement>('.comments .comment-list ion-item')[1].click();
-      expect(page.new_comment.text).toBe('user1, ');
+      expect(page.commentText()).toBe('user1, ');
       expect(setFocus).toHaveBeenCalled();
     });
 
@@ -352,7 +348,7 @@ describe('SinglePage', () => {
       open(false);
       answerListing(listing({ comments: commentsOf(1) }));
       element().querySelector<HTMLElement>('.comments .comment-list ion-item')!.click();
-      expect(page.new_comment.text).toBeUndefined();
+      expect(page.commentText()).toBe('');
     });
   });
 
@@ -405,7 +401,7 @@ describe('SinglePage', () => {
       const post = http.expectOne(apiUrl('/offers/'));
       expect(JSON.parse(post.request.body as string).amount).toBe('');
       post.flush({ amount: ['A valid number is required.'] }, { status: 400, statusText: 'Bad' });
-      await vi.waitFor(() => expect(page.loading).toBe(false));
+      await vi.waitFor(() => expect(page.loading()).toBe(false));
       expect(overlays.toasts).toEqual([]);
       expect(console.error).toHaveBeenCalled();
     });
@@ -430,9 +426,9 @@ describe('SinglePage', () => {
       overlays.press(sheet, 'Guitar');
       expect(nav.push).toHaveBeenCalledWith('trade-details', {
         offered_product: mine[0],
-        desired_product: page.product,
+        desired_product: page.product(),
       });
-      expect(page.product).toEqual(shown);
+      expect(page.product()).toEqual(shown);
     });
 
     it('gives a user without products a sheet with "Cancel" alone', async () => {
@@ -454,7 +450,7 @@ describe('SinglePage', () => {
         .expectOne(apiUrl('/userproducts/5/'))
         .flush({}, { status: 500, statusText: 'Server Error' });
       await fixture.whenStable();
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       expect(overlays.sheets).toEqual([]);
     });
   });
@@ -474,7 +470,7 @@ describe('SinglePage', () => {
       act();
       await fixture.whenStable();
       expect(prompt.directTologin).toHaveBeenCalledWith({ product_id: 7 });
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       expect(overlays.alerts).toEqual([]);
       http.expectNone(apiUrl('/userproducts/undefined/'));
     });
@@ -484,7 +480,7 @@ describe('SinglePage', () => {
       const shown = listing();
       answerListing(shown);
       clickButton('Map');
-      expect(nav.push).toHaveBeenCalledWith('map', { product: page.product });
+      expect(nav.push).toHaveBeenCalledWith('map', { product: page.product() });
       clickButton('Phone');
       expect(dialer.phone).not.toHaveBeenCalled();
       expect(prompt.directTologin).toHaveBeenCalledWith({ product_id: 7 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, Input, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
@@ -88,23 +88,25 @@ export class SinglePage implements OnInit {
   // eslint-disable-next-line @angular-eslint/no-input-rename -- `product` holds the loaded record
   @Input({ alias: 'product' }) product_id?: number;
 
-  product = new Product();
-  comments: Comment[] = [];
-  product_owner = new Profile();
-  owner_name = '';
-  owner_rating?: RatingSummary;
-  sender_profile = new Profile();
-  currentUsername = '';
-  category = new Category();
-  new_comment = new Comment();
-  showDescription = false;
-  private listingFailed = false;
+  readonly product = signal(new Product());
+  readonly comments = signal<Comment[]>([]);
+  readonly product_owner = signal(new Profile());
+  readonly owner_name = signal('');
+  readonly owner_rating = signal<RatingSummary | undefined>(undefined);
+  readonly currentUsername = signal('');
+  readonly category = signal(new Category());
+  /** What the comment field holds. */
+  readonly commentText = signal('');
+  readonly showDescription = signal(false);
+  private readonly listingFailed = signal(false);
   /** The gallery's picture in view, from 0. */
-  shownPicture = 0;
+  readonly shownPicture = signal(0);
   /** The picture open full screen, if any. */
-  zoomed?: string;
-  comments_start = COMMENTS_PAGE;
-  loading = false;
+  readonly zoomed = signal<string | undefined>(undefined);
+  readonly comments_start = signal(COMMENTS_PAGE);
+  /** Who signs a comment, as far as their profile and name have arrived. */
+  private commentSender: Pick<Comment, 'sender_image' | 'sender_name'> = {};
+  readonly loading = signal(false);
 
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
 
@@ -124,22 +126,19 @@ export class SinglePage implements OnInit {
   private readonly favourites = inject(FavouritesService);
 
   /** Every picture, the cover first, with its widths when the server gave them. */
-  get pictures(): { src: string; set?: ImageSet }[] {
-    const images = this.product.images?.length
-      ? this.product.images
-      : this.product.image
-        ? [this.product.image]
-        : [];
-    return images.map((src, i) => ({ src, set: this.product.image_sets?.[i] }));
-  }
+  readonly pictures = computed<{ src: string; set?: ImageSet }[]>(() => {
+    const product = this.product();
+    const images = product.images?.length ? product.images : product.image ? [product.image] : [];
+    return images.map((src, i) => ({ src, set: product.image_sets?.[i] }));
+  });
 
   get isAuthor(): boolean {
-    return this.loggedIn && this.product.author === this.userService.user.id;
+    return this.loggedIn && this.product().author === this.userService.user.id;
   }
 
   /** Pictures are counted from 1, as people count them. */
   protected slideLabel(index: number): string {
-    return $localize`Picture ${index + 1}:number: of ${this.pictures.length}:count:, full screen`;
+    return $localize`Picture ${index + 1}:number: of ${this.pictures().length}:count:, full screen`;
   }
 
   protected get favouriteLabel(): string {
@@ -151,15 +150,12 @@ export class SinglePage implements OnInit {
   }
 
   get statusLabel(): string {
-    return this.product.status === 'sold'
-      ? $localize`Sold`
-      : this.product.status === 'reserved'
-        ? $localize`Reserved`
-        : '';
+    const status = this.product().status;
+    return status === 'sold' ? $localize`Sold` : status === 'reserved' ? $localize`Reserved` : '';
   }
 
   get favourite(): boolean {
-    return this.favourites.has(this.product.id);
+    return this.favourites.has(this.product().id);
   }
   private readonly trust = inject(TrustPromptsService);
   private readonly outbox = inject(OutboxService);
@@ -183,16 +179,14 @@ export class SinglePage implements OnInit {
   }
 
   get headline(): string | undefined {
-    return listingHeadline(this.product);
+    return listingHeadline(this.product());
   }
 
-  get badges(): ListingBadge[] {
-    return listingBadges(this.product);
-  }
+  readonly badges = computed<ListingBadge[]>(() => listingBadges(this.product()));
 
   get ownerRating(): string {
     // An owner who never made a profile still has the sum on their user record.
-    return ratingLine(this.product_owner.rating ?? this.owner_rating);
+    return ratingLine(this.product_owner().rating ?? this.owner_rating());
   }
 
   /** One's own listing and comments are not one's to report. */
@@ -201,39 +195,33 @@ export class SinglePage implements OnInit {
   }
 
   get listingDate(): string {
-    return formatListingDate(this.product.date);
+    return formatListingDate(this.product().date);
   }
 
-  get shownComments(): Comment[] {
-    return this.comments.slice(0, this.comments_start);
-  }
+  readonly shownComments = computed(() => this.comments().slice(0, this.comments_start()));
 
-  get hasOlderComments(): boolean {
-    return this.comments_start < this.comments.length;
-  }
+  readonly hasOlderComments = computed(() => this.comments_start() < this.comments().length);
 
   ngOnInit(): void {
     this.favourites.refresh();
-    this.new_comment.product_id = this.product_id;
     this.loadListing();
     const user = this.userService.user.id;
-    this.new_comment.sender = user;
     if (user) {
       this.loadSender(user);
     }
   }
 
   postComment(): void {
-    // Whoever is logged in when the comment goes out is its sender.
-    this.new_comment.sender = this.userService.user.id;
-    const sending = this.outbox.send(
-      'comment',
-      '/comments/',
-      { ...this.new_comment },
-      this.product_id,
-    );
+    const comment: Comment = {
+      product_id: this.product_id,
+      // Whoever is logged in when the comment goes out is its sender.
+      sender: this.userService.user.id,
+      ...this.commentSender,
+      text: this.commentText(),
+    };
+    const sending = this.outbox.send('comment', '/comments/', comment, this.product_id);
     this.load.run(this, sending, (result) => {
-      this.new_comment.text = '';
+      this.commentText.set('');
       if (result === 'waiting') {
         void this.notices.toast($localize`No connection: your comment is waiting to send.`);
         return;
@@ -245,16 +233,16 @@ export class SinglePage implements OnInit {
 
   reply(comment: Comment): void {
     if (!this.loggedIn) return;
-    this.new_comment.text = `${comment.sender_name ?? ''}, `;
+    this.commentText.set(`${comment.sender_name ?? ''}, `);
     void this.commentField?.setFocus();
   }
 
   olderComments(): void {
-    this.comments_start += COMMENTS_PAGE;
+    this.comments_start.update((shown) => shown + COMMENTS_PAGE);
   }
 
   toggleDescription(): void {
-    this.showDescription = !this.showDescription;
+    this.showDescription.update((shown) => !shown);
   }
 
   /**
@@ -262,17 +250,17 @@ export class SinglePage implements OnInit {
    * listing): drawn before, its lines jumped down as the picture and headline arrived.
    */
   protected get bodyShown(): boolean {
-    return this.hasListing || this.listingFailed;
+    return this.hasListing || this.listingFailed();
   }
 
   /** Until the listing has arrived there is no place to show. */
   get hasListing(): boolean {
-    return this.product.id !== undefined;
+    return this.product().id !== undefined;
   }
 
   async openMap(): Promise<void> {
     if (!this.hasListing) return;
-    await this.navService.push('map', { product: this.product });
+    await this.navService.push('map', { product: this.product() });
   }
 
   phone(number: string): void {
@@ -282,7 +270,7 @@ export class SinglePage implements OnInit {
     }
     if (!number) {
       void this.notices.toast(
-        this.product_owner.phone_after_accept
+        this.product_owner().phone_after_accept
           ? $localize`The owner shares their number once they accept your offer or trade.`
           : $localize`The owner has not given a phone number.`,
       );
@@ -292,12 +280,12 @@ export class SinglePage implements OnInit {
   }
 
   openOwner(): Promise<void> {
-    return this.navService.push('user', { user: this.product.author });
+    return this.navService.push('user', { user: this.product().author });
   }
 
   reportListing(): Promise<void> {
     if (!this.loggedIn) return this.promptLogin();
-    return this.trust.report(this, { product: this.product.id! }, $localize`this listing`);
+    return this.trust.report(this, { product: this.product().id! }, $localize`this listing`);
   }
 
   reportComment(comment: Comment): Promise<void> {
@@ -311,21 +299,21 @@ export class SinglePage implements OnInit {
 
   share(): Promise<void> {
     return this.shareService.share({
-      message: this.product.title,
-      subject: $localize`Check this out: ${this.product.title}:title:`,
-      file: this.product.image,
-      url: listingAddress(this.product.id!),
+      message: this.product().title,
+      subject: $localize`Check this out: ${this.product().title}:title:`,
+      file: this.product().image,
+      url: listingAddress(this.product().id!),
     });
   }
 
   /** Keeps the indicator on the picture the user swiped to. */
   galleryScrolled(strip: HTMLElement): void {
     const width = strip.clientWidth || 1;
-    this.shownPicture = Math.round(strip.scrollLeft / width);
+    this.shownPicture.set(Math.round(strip.scrollLeft / width));
   }
 
   zoom(src: string | undefined): void {
-    this.zoomed = src;
+    this.zoomed.set(src);
   }
 
   toggleFavourite(): void {
@@ -333,15 +321,15 @@ export class SinglePage implements OnInit {
       void this.promptLogin();
       return;
     }
-    this.favourites.toggle(this.product.id!).subscribe({
+    this.favourites.toggle(this.product().id!).subscribe({
       error: () => void this.notices.toast($localize`The favourite could not be saved. Try again.`),
     });
   }
 
   setStatus(status: ListingStatus): void {
-    this.load.run(this, this.singleProductService.setStatus(this.product.id!, status), (p) => {
-      this.product = p;
-      this.comments = p.comments ?? this.comments;
+    this.load.run(this, this.singleProductService.setStatus(this.product().id!, status), (p) => {
+      this.product.set(p);
+      if (p.comments) this.comments.set(p.comments);
     });
   }
 
@@ -357,7 +345,7 @@ export class SinglePage implements OnInit {
   }
 
   private remove(): void {
-    this.load.run(this, this.singleProductService.remove(this.product.id!), () => {
+    this.load.run(this, this.singleProductService.remove(this.product().id!), () => {
       void this.notices.toast($localize`Your listing was deleted.`);
       void this.navService.setRoot('home');
     });
@@ -365,14 +353,14 @@ export class SinglePage implements OnInit {
 
   /** The login prompt that brings the user back to this listing once logged in. */
   promptLogin(): Promise<void> {
-    return this.loginPrompt.directTologin({ product_id: this.product.id });
+    return this.loginPrompt.directTologin({ product_id: this.product().id });
   }
 
   /** Opens the conversation with the owner about this listing, the one there is or a new one. */
   message(): Promise<void> {
     if (!this.loggedIn) return this.promptLogin();
     if (!this.hasListing) return Promise.resolve();
-    return this.navService.push('conversation', { product: this.product.id });
+    return this.navService.push('conversation', { product: this.product().id });
   }
 
   async offer(): Promise<void> {
@@ -380,7 +368,7 @@ export class SinglePage implements OnInit {
       return this.promptLogin();
     }
     await this.notices.alert({
-      header: $localize`Make an offer for ${this.product.title}:title: priced at ${formatPrice(this.product.price)}:price:`,
+      header: $localize`Make an offer for ${this.product().title}:title: priced at ${formatPrice(this.product().price)}:price:`,
       inputs: [
         {
           name: 'amount',
@@ -412,13 +400,13 @@ export class SinglePage implements OnInit {
 
   private sendOffer(amount: string): void {
     const offer = new Offer();
-    offer.product = this.product.id;
+    offer.product = this.product().id;
     offer.amount = amount;
-    offer.product_user = this.product.author;
+    offer.product_user = this.product().author;
     offer.sender = this.userService.user.id;
-    offer.sender_name = this.currentUsername;
-    offer.product_title = this.product.title;
-    const sending = this.outbox.send('offer', '/offers/', offer, this.product.id);
+    offer.sender_name = this.currentUsername();
+    offer.product_title = this.product().title;
+    const sending = this.outbox.send('offer', '/offers/', offer, this.product().id);
     this.load.run(this, sending, (result) => {
       void this.notices.toast(
         result === 'waiting'
@@ -437,7 +425,7 @@ export class SinglePage implements OnInit {
           handler: () => {
             void this.navService.push('trade-details', {
               offered_product: offered,
-              desired_product: this.product,
+              desired_product: this.product(),
             });
           },
         })),
@@ -452,37 +440,36 @@ export class SinglePage implements OnInit {
       this,
       this.singleProductService.getListing(this.product_id!),
       (product) => {
-        this.product = product;
-        this.comments = product.comments ?? [];
+        this.product.set(product);
+        this.comments.set(product.comments ?? []);
         this.loadOwnerAndCategory(product);
       },
-      () => (this.listingFailed = true),
+      () => this.listingFailed.set(true),
     );
   }
 
   private loadOwnerAndCategory(product: Product): void {
     this.load.run(this, this.profileService.getProfile(product.author!), (profile) => {
-      this.product_owner = profile;
+      this.product_owner.set(profile);
     });
     this.load.run(this, this.profileService.getUsername(product.author!), (owner) => {
-      this.owner_name = owner.username ?? '';
-      this.owner_rating = owner.rating;
+      this.owner_name.set(owner.username ?? '');
+      this.owner_rating.set(owner.rating);
     });
     // The title only: the category's own answer would bring its listings along with it.
     this.load.run(this, this.categoryService.getAll(), (categories) => {
-      this.category =
-        categories.find((c) => String(c.id) === String(product.category)) ?? this.category;
+      const found = categories.find((c) => String(c.id) === String(product.category));
+      if (found) this.category.set(found);
     });
   }
 
   private loadSender(user_id: number): void {
     this.load.run(this, this.profileService.getProfile(user_id), (profile) => {
-      this.sender_profile = profile;
-      this.new_comment.sender_image = profile.image;
+      this.commentSender = { ...this.commentSender, sender_image: profile.image };
     });
     this.load.run(this, this.profileService.getUsername(user_id), (user) => {
-      this.currentUsername = user.username ?? '';
-      this.new_comment.sender_name = this.currentUsername;
+      this.currentUsername.set(user.username ?? '');
+      this.commentSender = { ...this.commentSender, sender_name: this.currentUsername() };
     });
   }
 }
