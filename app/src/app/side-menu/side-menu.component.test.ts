@@ -88,11 +88,15 @@ describe('SideMenu', () => {
     ]);
   });
 
-  it('shows the unread conversations beside Messages, and nothing while there are none', () => {
+  it('shows the unread conversations beside Messages, and nothing while there are none', async () => {
     const { fixture, unread } = build();
     expect(entries(fixture.nativeElement)[7]).toBe('Messages');
+    // The count comes from the stream, not from a tap: the menu must follow it by itself.
     unread.set(2);
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(entries(fixture.nativeElement)[7]).toBe('Messages2 unread');
+    unread.set(0);
+    await fixture.whenStable();
+    expect(entries(fixture.nativeElement)[7]).toBe('Messages');
   });
 });
