@@ -48,10 +48,17 @@ describe('CategoryPage', () => {
     vi.restoreAllMocks();
   });
 
-  function build(category: number | undefined): CategoryPage {
+  /**
+   * jsdom lays nothing out: `scrollHeight` says how tall the tiles stand in a screen 600 px
+   * high, which decides whether the next page comes without a scroll.
+   */
+  function build(category: number | undefined, scrollHeight = 2000): CategoryPage {
     fixture = TestBed.createComponent(CategoryPage);
     if (category !== undefined) fixture.componentRef.setInput('category', category);
     fixture.detectChanges();
+    Object.assign((fixture.nativeElement as HTMLElement).querySelector('ion-content')!, {
+      getScrollElement: () => Promise.resolve({ scrollHeight, clientHeight: 600 }),
+    });
     return fixture.componentInstance;
   }
 
@@ -124,7 +131,7 @@ describe('CategoryPage', () => {
         fixture.detectChanges();
       }
       expect(shown()).toEqual({ ...nothing, backArrow: true });
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       expect(console.error).toHaveBeenCalledTimes(fails ? 1 : 0);
     });
   });
@@ -155,5 +162,17 @@ describe('CategoryPage', () => {
     expect(shown().tiles).toHaveLength(23);
     expect(complete).toHaveBeenCalled();
     expect(page.pager.done).toBe(true);
+  });
+
+  it('a first page that does not fill the screen brings the next at once, and shows both', async () => {
+    build(3, 500);
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ id: 100 - i, title: `Bowl ${i}` }));
+    http.expectOne(FIRST_PAGE).flush({ ...PETS, products: twenty });
+    const next = await vi.waitFor(() =>
+      http.expectOne(apiUrl('/categories/3/?limit=20&before=81')),
+    );
+    next.flush(PETS);
+    await fixture.whenStable();
+    expect(shown().tiles).toHaveLength(23);
   });
 });

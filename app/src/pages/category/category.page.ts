@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -26,10 +26,10 @@ export class CategoryPage implements OnInit, OnDestroy {
   // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input('category') clicked_category_id?: number;
 
-  category?: Category;
-  loading = false;
+  readonly category = signal<Category | undefined>(undefined);
+  readonly loading = signal(false);
   /** Set when there is no category to show, so the screen offers its back arrow alone. */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
 
   private readonly content = viewChild(IonContent);
   private readonly navService = inject(NavService);
@@ -40,13 +40,13 @@ export class CategoryPage implements OnInit, OnDestroy {
     this.productListService.getCategoryProducts(this.clicked_category_id ?? '', page).pipe(
       tap({
         next: (category) => {
-          this.category = category;
-          this.loading = false;
+          this.category.set(category);
+          this.loading.set(false);
         },
         error: (failure: unknown) => {
-          this.loading = false;
+          this.loading.set(false);
           console.error(failure);
-          if (!this.category) this.loadFailed = true;
+          if (!this.category()) this.loadFailed.set(true);
         },
       }),
       map((category) => category.products ?? []),
@@ -65,10 +65,10 @@ export class CategoryPage implements OnInit, OnDestroy {
     const id = this.clicked_category_id;
     // Reached through its link the screen has no category, and asking for one would be a 404.
     if (id === undefined || id === null) {
-      this.loadFailed = true;
+      this.loadFailed.set(true);
       return;
     }
-    this.loading = true;
+    this.loading.set(true);
     void this.pager.restart().then(() => this.pager.fill(this.content()));
   }
 

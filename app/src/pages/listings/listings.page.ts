@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, viewChild } from '@angular/core';
+import { Component, Input, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -39,8 +39,9 @@ const emptyTexts = (): Record<ListingsKind, string> => ({
 export class ListingsPage implements OnInit {
   @Input() list: ListingsKind = 'newest';
 
+  /** Made in `ngOnInit`, before the first draw, for the list asked for. */
   pager?: ListingPager;
-  loading = false;
+  readonly loading = signal(false);
 
   private readonly content = viewChild(IonContent);
   private readonly navService = inject(NavService);
@@ -66,10 +67,10 @@ export class ListingsPage implements OnInit {
     }
     this.favourites.refresh();
     this.pager = new ListingPager((page) => this.source(page));
-    this.loading = true;
+    this.loading.set(true);
     const pager = this.pager;
     void pager.restart().then(async () => {
-      this.loading = false;
+      this.loading.set(false);
       await pager.fill(this.content());
     });
   }

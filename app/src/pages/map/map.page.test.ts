@@ -204,8 +204,9 @@ describe('MapPage', () => {
 
   describe('where it opens', () => {
     it('centres on the position at zoom 12 with the road map and the six style rules', async () => {
-      const { page, map, settle } = setUp({ position: { lat: -26.2, lng: 28.04 } });
-      expect(page.loading).toBe(true);
+      const { page, map, settle, fixture } = setUp({ position: { lat: -26.2, lng: 28.04 } });
+      const spinner = () => (fixture.nativeElement as HTMLElement).querySelector('app-spinner');
+      expect(spinner()).not.toBeNull();
       await settle();
 
       expect(map().element).toBe(page.mapElement.nativeElement);
@@ -223,7 +224,17 @@ describe('MapPage', () => {
         'transit.line',
         'water',
       ]);
-      expect(page.loading).toBe(false);
+      expect(spinner()).toBeNull();
+    });
+
+    it('without a maps service, the spinner still goes and the screen stays without a map', async () => {
+      vi.spyOn(FakeMaps.prototype, 'createMap').mockImplementation(() => {
+        throw new Error('google is not defined');
+      });
+      const { fixture, boxes, settle } = setUp();
+      await settle();
+      expect((fixture.nativeElement as HTMLElement).querySelector('app-spinner')).toBeNull();
+      expect(boxes).toHaveLength(0);
     });
 
     it('opens on the whole country, not at 0, 0, when the position is refused', async () => {

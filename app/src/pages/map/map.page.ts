@@ -97,7 +97,7 @@ export class MapPage implements OnInit {
   map?: MapView;
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   /** Covers the screen while the position is asked for, before there is a map to show. */
-  loading = false;
+  readonly loading = signal(false);
 
   /** A box of listings is on its way; the map stays usable meanwhile. */
   readonly fetching = signal(false);
