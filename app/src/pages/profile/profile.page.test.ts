@@ -1,8 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import type { AlertButton } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { WebPushService } from '../../shared/live/web-push.service';
 import { Offer } from '../../shared/models/offer';
 import { Product } from '../../shared/models/product';
 import { Trade } from '../../shared/models/trade';
@@ -540,6 +542,49 @@ describe('ProfilePage', () => {
     tile('Trades');
     expect(prompt.directTologin).toHaveBeenCalledOnce();
   });
+  describe('notifications with the app closed', () => {
+    it.each([
+      {
+        case: 'switched on, the switch stays on and is free again',
+        refused: false,
+        checked: true,
+        toast: 'Notifications will reach you with the app closed.',
+      },
+      {
+        case: 'refused, the switch goes back off and is free again',
+        refused: true,
+        checked: false,
+        toast: 'Notifications could not be switched. Try again later.',
+      },
+    ])('$case', async ({ refused, checked, toast }) => {
+      let answer!: { resolve: () => void; reject: (failure: Error) => void };
+      // The browser's push service answers when it likes, after the screen was drawn.
+      const push = TestBed.inject(WebPushService);
+      vi.spyOn(push, 'supported', 'get').mockReturnValue(true);
+      vi.spyOn(push, 'enable').mockImplementation(
+        () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+      );
+      vi.stubGlobal('Notification', { permission: 'default' });
+      open();
+      answerEntry(notFound);
+      const toggle = fixture.debugElement.queryAll(By.css('ion-toggle'))[1]!;
+      const element = toggle.nativeElement as { checked: boolean; disabled: boolean };
+
+      element.checked = true;
+      toggle.triggerEventHandler('ionChange', { target: element, detail: { checked: true } });
+      fixture.detectChanges();
+      expect([element.checked, element.disabled]).toEqual([true, true]);
+      if (refused) answer.reject(new Error('push service down'));
+      else answer.resolve();
+      await settle();
+      await fixture.whenStable();
+
+      expect(overlays.toastMessages).toEqual([toast]);
+      expect([element.checked, element.disabled]).toEqual([checked, false]);
+      vi.unstubAllGlobals();
+    });
+  });
+
   describe('paging and saved searches', () => {
     it('reads the next twenty offers after the last one shown as the user scrolls', async () => {
       open();

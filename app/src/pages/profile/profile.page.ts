@@ -5,6 +5,7 @@ import {
   OnInit,
   ViewChild,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -88,15 +89,16 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocke
   styleUrl: './profile.page.css',
 })
 export class ProfilePage implements OnInit, OnDestroy {
-  currentUsername = '';
-  user_profile: Profile = new Profile();
-  saved_searches: SavedSearch[] = [];
+  // Everything below but the tab arrives after the screen was drawn, so it is held in signals.
+  readonly currentUsername = signal('');
+  private readonly profile = signal<Profile>(new Profile());
+  readonly saved_searches = signal<SavedSearch[]>([]);
   /** What the user is looking for; public, shown beside their listings. */
-  wants: Want[] = [];
-  blocked_users: BlockedUser[] = [];
+  readonly wants = signal<Want[]>([]);
+  readonly blocked_users = signal<BlockedUser[]>([]);
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
-  loading = false;
+  private readonly spinning = signal(false);
 
   /** Whether `user_profile` holds a stored profile rather than the blank one it starts as. */
   private profileLoaded = false;
@@ -135,6 +137,24 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly offersPager = this.pagerOf((page) =>
     this.productListService.getOffersToUser(this.userId(), page),
   );
+
+  /** The spinner, raised and lowered by `LoadService` and the pagers' answers. */
+  get loading(): boolean {
+    return this.spinning();
+  }
+
+  set loading(on: boolean) {
+    this.spinning.set(on);
+  }
+
+  /** The header's profile; replaced whole, never changed in place, so the header follows. */
+  get user_profile(): Profile {
+    return this.profile();
+  }
+
+  set user_profile(profile: Profile) {
+    this.profile.set(profile);
+  }
 
   get user_products(): Product[] {
     return this.productsPager.items;
@@ -175,9 +195,9 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
   protected readonly webPush = inject(WebPushService);
   /** While the browser asks the user, the switch waits. */
-  protected pushChanging = false;
+  protected readonly pushChanging = signal(false);
   /** The switch as last set here; until then, the browser's subscription. */
-  protected pushOn?: boolean;
+  protected readonly pushOn = signal<boolean | undefined>(undefined);
 
   get loggedIn(): boolean {
     return this.userService.loggedIn;
@@ -232,7 +252,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.loadProfile();
       this.loadProducts();
       this.loadUsername();
-      this.load.run(this, this.wantsService.mine(), (wants) => (this.wants = wants));
+      this.load.run(this, this.wantsService.mine(), (wants) => this.wants.set(wants));
     }
   }
 
@@ -284,7 +304,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   deleteSavedSearch(saved: SavedSearch): void {
     this.load.run(this, this.savedSearches.remove(saved.id), () => {
-      this.saved_searches = this.saved_searches.filter((s) => s.id !== saved.id);
+      this.saved_searches.update((shown) => shown.filter((s) => s.id !== saved.id));
       void this.notices.toast($localize`The saved search was deleted.`);
     });
   }
@@ -317,7 +337,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   uploadImage(picture: string | undefined): void {
     // A chooser closed without a file keeps the picture the user has.
     if (!picture) return;
-    this.user_profile.image = picture;
+    this.changeProfile({ image: picture });
     this.updateImage(picture);
   }
 
@@ -328,7 +348,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       (stored) => {
         if (!this.profileLoaded) {
           // The load at entry failed: send back the stored location and phone, not blanks.
-          Object.assign(this.user_profile, stored);
+          this.changeProfile(stored);
           this.profileLoaded = true;
         }
         this.updateProfile(picture);
@@ -338,17 +358,14 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   updateProfile(picture: string): void {
-    this.user_profile.image = picture;
-    this.user_profile.user = this.userService.user.id;
+    this.changeProfile({ image: picture, user: this.userService.user.id });
     this.load.run(this, this.profileService.updateProfile(this.user_profile), () =>
       this.imageStored(),
     );
   }
 
   createNewProfile(picture: string): void {
-    this.user_profile.image = picture;
-    this.user_profile.user = this.userService.user.id;
-    this.user_profile.location = '';
+    this.changeProfile({ image: picture, user: this.userService.user.id, location: '' });
     this.load.run(this, this.profileService.createProfile(this.user_profile), () =>
       this.imageStored(),
     );
@@ -410,19 +427,26 @@ export class ProfilePage implements OnInit, OnDestroy {
    * over (and the call made, when they show a number). An accepted row opens it again.
    */
   acceptOffer(offer: Offer): Promise<void> {
-    return this.accept(offer, $localize`the offer from ${offer.sender_name}:name:`, () =>
-      this.conversations.acceptOffer(offer.id!),
+    return this.accept(
+      this.offersPager,
+      offer,
+      $localize`the offer from ${offer.sender_name}:name:`,
+      () => this.conversations.acceptOffer(offer.id!),
     );
   }
 
   acceptTrade(trade: Trade): Promise<void> {
-    return this.accept(trade, $localize`the trade of ${trade.offered_product_title}:title:`, () =>
-      this.conversations.acceptTrade(trade.id!),
+    return this.accept(
+      this.tradesPager,
+      trade,
+      $localize`the trade of ${trade.offered_product_title}:title:`,
+      () => this.conversations.acceptTrade(trade.id!),
     );
   }
 
-  private async accept(
-    row: Offer | Trade,
+  private async accept<T extends Offer | Trade>(
+    pager: ListingPager<T>,
+    row: T,
     what: string,
     request: () => Observable<{ conversation: number }>,
   ): Promise<void> {
@@ -431,7 +455,10 @@ export class ProfilePage implements OnInit, OnDestroy {
         this,
         request(),
         (answer) => {
-          row.accepted = true;
+          // A new record for the row, so that the list redraws it as accepted.
+          pager.items = pager.items.map((shown) =>
+            shown === row ? { ...shown, accepted: true } : shown,
+          );
           void this.navService.push('conversation', { conversation: answer.conversation });
         },
         (failure) => {
@@ -479,8 +506,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** Notifications with the app closed; the switch follows the browser's subscription. */
   async changeWebPush(on: boolean): Promise<void> {
     if (on === this.webPush.enabled()) return;
-    this.pushOn = on;
-    this.pushChanging = true;
+    this.pushOn.set(on);
+    this.pushChanging.set(true);
     try {
       if (on) {
         await this.webPush.enable();
@@ -491,7 +518,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       }
     } catch (failure) {
       console.error(failure);
-      this.pushOn = !on;
+      this.pushOn.set(!on);
       // Refused in the browser's own prompt, or the server could not be told.
       await this.notices.toast(
         Notification.permission === 'denied'
@@ -499,20 +526,20 @@ export class ProfilePage implements OnInit, OnDestroy {
           : $localize`Notifications could not be switched. Try again later.`,
       );
     } finally {
-      this.pushChanging = false;
+      this.pushChanging.set(false);
     }
   }
 
   /** Stores the choice at once; the toggle goes back when the server refuses it. */
   changePhoneVisibility(afterAccept: boolean): void {
     const previous = this.user_profile.phone_after_accept;
-    this.user_profile.phone_after_accept = afterAccept;
+    this.changeProfile({ phone_after_accept: afterAccept });
     const changed = { ...this.user_profile, user: this.userService.user.id };
     this.load.run(
       this,
       this.profileService.updateProfile(changed),
       () => void this.notices.toast($localize`Your phone setting was saved.`),
-      () => (this.user_profile.phone_after_accept = previous),
+      () => this.changeProfile({ phone_after_accept: previous }),
     );
   }
 
@@ -525,7 +552,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private loadUsername(): void {
     this.load.run(this, this.profileService.getUsername(this.userId()), (user) => {
-      this.currentUsername = user.username ?? '';
+      this.currentUsername.set(user.username ?? '');
     });
   }
 
@@ -542,9 +569,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   private loadSavedSearches(): void {
-    this.load.run(this, this.savedSearches.list(), (saved) => {
-      this.saved_searches = saved;
-    });
+    this.load.run(this, this.savedSearches.list(), (saved) => this.saved_searches.set(saved));
   }
 
   /** The first page of a list under the screen's spinner, then more while the screen has room. */
@@ -571,9 +596,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   private loadBlocked(): void {
-    this.load.run(this, this.safety.getBlocked(), (blocked) => {
-      this.blocked_users = blocked;
-    });
+    this.load.run(this, this.safety.getBlocked(), (blocked) => this.blocked_users.set(blocked));
+  }
+
+  private changeProfile(changes: Partial<Profile>): void {
+    this.user_profile = Object.assign(new Profile(), this.user_profile, changes);
   }
 
   private imageStored(): void {
