@@ -105,10 +105,10 @@ describe('ProfilePage', () => {
         '/userproducts/7/?limit=20',
         '/users/7',
       ].map((path) => http.expectOne(apiUrl(path)));
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
       name.flush({ id: 7, username: 'thandi' });
       // One flag, no count: the first answer hides the spinner.
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       profile.flush({ user: 7, image: '/media/p.jpg', location: 'Durban', phone: '0821234567' });
       products.flush([]);
       // What the user looks for is listed beside what they sell.
@@ -181,7 +181,7 @@ describe('ProfilePage', () => {
         .flush({ detail: 'broken' }, { status: 500, statusText: 'Server Error' });
       fixture.detectChanges();
       expect(text('ion-label')).toEqual(['Kettle at R 150']);
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
   });
 
@@ -345,7 +345,7 @@ describe('ProfilePage', () => {
       const write = http.expectOne(apiUrl(path));
       expect(write.request.method).toBe(method);
       expect(JSON.parse(write.request.body as string)).toEqual(sent);
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
       write.flush(sent);
       await settle();
 
@@ -355,7 +355,7 @@ describe('ProfilePage', () => {
       reload.flush({ ...sent, image: '/media/new.jpg' });
       fixture.detectChanges();
       expect(pictureShown()).toBe('/media/new.jpg');
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
 
     it.each([
@@ -375,7 +375,7 @@ describe('ProfilePage', () => {
       expect(pictureShown()).toBe(PICTURE);
       expect(overlays.toastMessages).toEqual([]);
       expect(overlays.alerts).toEqual([]);
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
 
     it('a chooser closed without a file changes nothing', () => {
@@ -384,7 +384,7 @@ describe('ProfilePage', () => {
       page.uploadImage(undefined);
       fixture.detectChanges();
       expect(pictureShown()).toBe('/media/old.jpg');
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
   });
 
@@ -448,7 +448,7 @@ describe('ProfilePage', () => {
         'sipho offered R 300 for Kettle',
         'thabo offered R 250 for Kettle',
       ]);
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
 
     it('Accept asks first, with the safety tips; "Not now" accepts nothing', async () => {
@@ -502,7 +502,7 @@ describe('ProfilePage', () => {
       await settle();
       expect(overlays.toasts.at(-1)).toMatchObject({ message: 'Gone.' });
       expect(nav.push).not.toHaveBeenCalled();
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
   });
 

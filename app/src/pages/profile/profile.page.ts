@@ -98,7 +98,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly blocked_users = signal<BlockedUser[]>([]);
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
-  private readonly spinning = signal(false);
+  readonly loading = signal(false);
 
   /** Whether `user_profile` holds a stored profile rather than the blank one it starts as. */
   private profileLoaded = false;
@@ -137,15 +137,6 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly offersPager = this.pagerOf((page) =>
     this.productListService.getOffersToUser(this.userId(), page),
   );
-
-  /** The spinner, raised and lowered by `LoadService` and the pagers' answers. */
-  get loading(): boolean {
-    return this.spinning();
-  }
-
-  set loading(on: boolean) {
-    this.spinning.set(on);
-  }
 
   /** The header's profile; replaced whole, never changed in place, so the header follows. */
   get user_profile(): Profile {
@@ -574,7 +565,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   /** The first page of a list under the screen's spinner, then more while the screen has room. */
   private restart<T extends { id?: number }>(pager: ListingPager<T>): void {
-    this.loading = true;
+    this.loading.set(true);
     void pager.restart().then(() => pager.fill(this.content()));
   }
 
@@ -585,9 +576,9 @@ export class ProfilePage implements OnInit, OnDestroy {
     return new ListingPager<T>((page) =>
       fetch(page).pipe(
         tap({
-          next: () => (this.loading = false),
+          next: () => this.loading.set(false),
           error: (failure: unknown) => {
-            this.loading = false;
+            this.loading.set(false);
             console.error(failure);
           },
         }),

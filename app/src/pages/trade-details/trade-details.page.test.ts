@@ -119,7 +119,7 @@ describe('TradeDetailsPage', () => {
       ]);
       expect(nav.pop).toHaveBeenCalledTimes(1);
       expect(page.trade.offered_amount).toBe(50);
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     },
   );
 

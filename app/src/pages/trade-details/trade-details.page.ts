@@ -24,21 +24,12 @@ export class TradeDetailsPage implements OnInit {
   /** The Amount field's text, which the summary repeats; `trade` holds it as a number. */
   typedAmount = '';
   readonly difference = signal<Difference>('plus');
-  private readonly sending = signal(false);
+  readonly loading = signal(false);
 
   private readonly outbox = inject(OutboxService);
   private readonly navService = inject(NavService);
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
-
-  /** The spinner, which `LoadService` lowers when the outbox answers. */
-  get loading(): boolean {
-    return this.sending();
-  }
-
-  set loading(on: boolean) {
-    this.sending.set(on);
-  }
 
   /** Opened through its link the screen has no products, and a trade without them is broken. */
   get hasProducts(): boolean {

@@ -26,7 +26,7 @@ import { TradePictureComponent } from './trade-picture.component';
 export class TradeMatchesPage implements OnInit {
   readonly matches = signal<TradeMatch[]>([]);
   readonly proposals = signal<TradeProposal[]>([]);
-  private readonly spinning = signal(false);
+  readonly loading = signal(false);
 
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
@@ -34,15 +34,6 @@ export class TradeMatchesPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly loginPrompt = inject(LoginPromptService);
   private readonly tradeMatches = inject(TradeMatchesService);
-
-  /** Raised and lowered by `LoadService` as the answers come. */
-  get loading(): boolean {
-    return this.spinning();
-  }
-
-  set loading(on: boolean) {
-    this.spinning.set(on);
-  }
 
   protected get me(): number {
     return this.userService.user.id ?? 0;
