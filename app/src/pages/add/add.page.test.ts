@@ -230,7 +230,7 @@ describe('AddPage', () => {
       fixture.detectChanges();
       http.expectOne(apiUrl('/categories/')).flush('down', { status: 500, statusText: 'Error' });
       fixture.detectChanges();
-      expect(fixture.componentInstance.loading).toBe(false);
+      expect(fixture.componentInstance.loading()).toBe(false);
       expect(
         (fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option'),
       ).toHaveLength(0);
@@ -257,14 +257,15 @@ describe('AddPage', () => {
   describe('the picture tiles', () => {
     it.each(['Camera', 'Library'])(
       '%s asks a logged-out user to log in and opens nothing',
-      (tile) => {
+      async (tile) => {
         const { root } = open();
         const chooser = vi.spyOn(
           root.querySelector<HTMLInputElement>('input[type=file]')!,
           'click',
         );
         controlNamed(root, 'button', tile).dispatchEvent(new Event('click'));
-        expect(alerts).toMatchObject([{ header: 'You are not logged in' }]);
+        // The alert is shown a few promises later (zone.js used to run them before the tap ended).
+        await vi.waitFor(() => expect(alerts).toMatchObject([{ header: 'You are not logged in' }]));
         expect(chooser).not.toHaveBeenCalled();
       },
     );
@@ -285,23 +286,26 @@ describe('AddPage', () => {
       };
       // Bytes no browser can draw are handed on unshrunk, for the server to judge.
       choose([new File([new Uint8Array([137, 80, 78, 71])], 'first.png', { type: 'image/png' })]);
-      await vi.waitFor(() => expect(page.new_product.image).toBe('data:image/png;base64,iVBORw=='));
+      await vi.waitFor(() =>
+        expect(page.new_product().image).toBe('data:image/png;base64,iVBORw=='),
+      );
       choose([new File([new Uint8Array([1, 2, 3])], 'second.png', { type: 'image/png' })]);
-      await vi.waitFor(() => expect(page.new_product.images).toHaveLength(2));
-      fixture.detectChanges();
+      await vi.waitFor(() => expect(page.new_product().images).toHaveLength(2));
+      // The pictures come after awaits, with no template event: the form must redraw itself.
+      await fixture.whenStable();
       const previews = () =>
         [...root.querySelectorAll<HTMLImageElement>('img.preview')].map((img) => img.src);
       expect(previews()).toEqual(['data:image/png;base64,iVBORw==', 'data:image/png;base64,AQID']);
 
       root.querySelector('[aria-label="Move picture 2 left"]')!.dispatchEvent(new Event('click'));
       fixture.detectChanges();
-      expect(page.new_product.image).toBe('data:image/png;base64,AQID');
+      expect(page.new_product().image).toBe('data:image/png;base64,AQID');
       expect(previews()).toEqual(['data:image/png;base64,AQID', 'data:image/png;base64,iVBORw==']);
 
       // An emptied chooser changes nothing; a picture goes with its own button.
       choose([]);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(page.new_product.images).toHaveLength(2);
+      expect(page.new_product().images).toHaveLength(2);
       root.querySelector('[aria-label="Remove picture 1"]')!.dispatchEvent(new Event('click'));
       fixture.detectChanges();
       expect(previews()).toEqual(['data:image/png;base64,iVBORw==']);
@@ -321,20 +325,20 @@ describe('AddPage', () => {
         },
       ]);
       expect(nav.push).toHaveBeenCalledWith('login');
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     });
 
     it('confirms, pushes a new home screen and keeps the form for a second listing', async () => {
       logIn();
       const { page } = open();
-      page.new_product.title = 'Road bike';
+      page.new_product().title = 'Road bike';
       submit(page).request.flush({ id: 1 });
       await vi.waitFor(() =>
         expect(overlays.toasts).toEqual([
           { message: 'Your product was succesfully submitted.', duration: 3000 },
         ]),
       );
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       expect(nav.pushHome).toHaveBeenCalledTimes(1);
       expect(alerts).toEqual([]);
       const again = submit(page);
@@ -357,10 +361,10 @@ describe('AddPage', () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => {});
       logIn();
       const { page } = open();
-      page.new_product.type = 'giveaway';
-      page.new_product.price = '99';
+      page.new_product().type = 'giveaway';
+      page.new_product().price = '99';
       const { request } = submit(page);
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
       if (answer.status === 0) {
         request.error(new ProgressEvent('error'), answer);
       } else {
@@ -375,11 +379,11 @@ describe('AddPage', () => {
           },
         ]),
       );
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
       expect(nav.pushHome).not.toHaveBeenCalled();
       expect(overlays.toasts).toEqual([]);
       expect(log).toHaveBeenCalled();
-      expect(page.new_product).toMatchObject({
+      expect(page.new_product()).toMatchObject({
         type: 'giveaway',
         price: 0,
       } satisfies Partial<Product>);
@@ -400,7 +404,7 @@ describe('AddPage', () => {
 
     /** Fills the form as typing would, and lets the draft be written. */
     async function type(page: AddPage, fields: Partial<Product>): Promise<void> {
-      Object.assign(page.new_product, fields);
+      Object.assign(page.new_product(), fields);
       page.keepDraft();
       await TestBed.inject(ListingDraftService).flush();
     }
@@ -427,12 +431,17 @@ describe('AddPage', () => {
         'You started the listing “Road bike” and did not submit it.',
       ]);
       overlays.press(question, 'Keep');
-      expect(second.page.new_product).toMatchObject({
+      expect(second.page.new_product()).toMatchObject({
         title: 'Road bike',
         price: '2500',
         images: [PICTURE],
         image: PICTURE,
       });
+      // The alert's button is no event of the screen's template: the form redraws by itself.
+      await second.fixture.whenStable();
+      const shown = (control: Element) => (control as unknown as { value: unknown }).value;
+      expect(shown(controlNamed(second.root, 'ion-input', 'Title'))).toBe('Road bike');
+      expect(second.root.querySelector<HTMLImageElement>('img.preview')?.src).toBe(PICTURE);
 
       // Published, the draft is gone: the next screen starts empty and asks nothing.
       submit(second.page).request.flush({ id: 8 });
@@ -442,7 +451,7 @@ describe('AddPage', () => {
       const third = open();
       await vi.waitFor(() => expect(third.page['keepingDraft']).toBe(true));
       expect(alerts).toHaveLength(asked);
-      expect(third.page.new_product.title).toBe('');
+      expect(third.page.new_product().title).toBe('');
     });
 
     it('a form begun before logging in is offered to the user who then logs in, and to no one after it is published', async () => {
@@ -454,7 +463,7 @@ describe('AddPage', () => {
       logIn();
       const second = await openAndAsk();
       overlays.press(alerts.at(-1), 'Keep');
-      expect(second.page.new_product.title).toBe('Kettle');
+      expect(second.page.new_product().title).toBe('Kettle');
       submit(second.page).request.flush({ id: 3 });
       await vi.waitFor(async () =>
         expect(await TestBed.inject(ListingDraftService).load()).toBeUndefined(),
@@ -472,7 +481,7 @@ describe('AddPage', () => {
       // Changes made while the question is open do not replace the draft.
       await type(second.page, { body: '' });
       overlays.press(alerts.at(-1), 'Discard');
-      expect(second.page.new_product.body).toBe('');
+      expect(second.page.new_product().body).toBe('');
       await vi.waitFor(async () =>
         expect(await TestBed.inject(ListingDraftService).load()).toBeUndefined(),
       );

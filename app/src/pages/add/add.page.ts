@@ -1,4 +1,13 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -9,10 +18,10 @@ import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
 import { NoticesService } from '../../shared/notices/notices.service';
 import {
-  addPicture,
   MAX_PICTURES,
   pictureRefusal,
   shrinkPicture,
+  withPicture,
 } from '../../shared/pictures/listing-pictures';
 import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
 import { CategoryService } from '../../shared/services/category.service';
@@ -34,9 +43,13 @@ addIcons({ arrowBack });
 export class AddPage implements OnInit, OnDestroy {
   @Input() category?: number;
 
-  new_product: Product = new Product();
-  categories: readonly Category[] = [];
-  loading = false;
+  /**
+   * The form types into this record in place; a kept draft or a chosen picture, which come
+   * after an await and no template event, replace it, so the form is drawn again.
+   */
+  readonly new_product = signal(new Product());
+  readonly categories = signal<readonly Category[]>([]);
+  readonly loading = signal(false);
 
   @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;
 
@@ -58,7 +71,7 @@ export class AddPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.load.run(this, this.categoryService.getAll(), (categories) => {
-      this.categories = categories;
+      this.categories.set(categories);
     });
     this.initializeProduct();
     void this.offerDraft();
@@ -93,7 +106,7 @@ export class AddPage implements OnInit, OnDestroy {
         {
           text: $localize`Keep`,
           handler: () => {
-            restoreDraft(this.new_product, draft);
+            this.new_product.set(restoreDraft(this.new_product(), draft));
             this.keepingDraft = true;
           },
         },
@@ -103,11 +116,11 @@ export class AddPage implements OnInit, OnDestroy {
 
   /** Every change of the form is kept on the phone, so a closed app or a failed submit loses nothing. */
   keepDraft(): void {
-    if (this.keepingDraft && !this.published) this.drafts.keep(this.new_product);
+    if (this.keepingDraft && !this.published) this.drafts.keep(this.new_product());
   }
 
   initializeProduct(): void {
-    const product = this.new_product;
+    const product = this.new_product();
     product.title = '';
     product.body = '';
     product.date = new Date().toISOString();
@@ -149,14 +162,15 @@ export class AddPage implements OnInit, OnDestroy {
       void this.navService.push('login');
       return;
     }
-    if (this.new_product.type === 'giveaway') {
-      this.new_product.price = 0;
+    const product = this.new_product();
+    if (product.type === 'giveaway') {
+      product.price = 0;
     }
     // Written now, so that a submit that fails while the app closes still has its draft.
     void this.drafts.flush();
     this.load.run(
       this,
-      this.singleProductService.save(this.new_product),
+      this.singleProductService.save(product),
       () => {
         this.published = true;
         void this.drafts.clear();
@@ -180,9 +194,10 @@ export class AddPage implements OnInit, OnDestroy {
    */
   private async showPicture(picture: string | undefined): Promise<void> {
     if (!picture) return;
-    if (!addPicture(this.new_product, await shrinkPicture(picture))) {
-      void this.notices.toast($localize`A listing has at most ${MAX_PICTURES}:count: pictures.`);
-    }
+    const shrunk = await shrinkPicture(picture);
+    const product = withPicture(this.new_product(), shrunk);
+    if (product) this.new_product.set(product);
+    else void this.notices.toast($localize`A listing has at most ${MAX_PICTURES}:count: pictures.`);
     this.keepDraft();
   }
 }

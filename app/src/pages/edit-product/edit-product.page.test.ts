@@ -95,7 +95,6 @@ describe('EditProductPage', () => {
     page.update();
 
     answerListing();
-    fixture.detectChanges();
     await fixture.whenStable();
     expect(header(root)).toBe('Edit Road bike');
     expect(updateButton(root).disabled).toBe(false);
@@ -116,7 +115,7 @@ describe('EditProductPage', () => {
     ]).toEqual([true, false]);
 
     enterValue(controlNamed(root, 'ion-input', 'Title'), 'Mountain bike');
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(header(root)).toBe('Edit Mountain bike');
   });
 
@@ -142,12 +141,11 @@ describe('EditProductPage', () => {
       vi.setSystemTime(new Date('2026-02-02T12:00:00.000Z'));
       const { fixture, page, root } = open();
       answerListing();
-      fixture.detectChanges();
       await fixture.whenStable();
       edit(root);
       vi.setSystemTime(new Date('2026-02-02T12:34:56.789Z'));
       page.update();
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
 
       const request = http.expectOne(apiUrl('/products/7/'));
       expect(request.request.method).toBe('PATCH');
@@ -164,7 +162,7 @@ describe('EditProductPage', () => {
         ]),
       );
       expect(nav.pop).toHaveBeenCalledTimes(1);
-      expect(page.loading).toBe(false);
+      expect(page.loading()).toBe(false);
     },
   );
 
@@ -173,14 +171,14 @@ describe('EditProductPage', () => {
     TestBed.inject(UserService).setAuth({ id: 5, token: 'token-5' });
     const { page } = open();
     answerListing();
-    page.product.title = 'Mountain bike';
+    page.product().title = 'Mountain bike';
     page.update();
     http
       .expectOne(apiUrl('/products/7/'))
       .flush({ detail: 'no' }, { status: 403, statusText: 'Forbidden' });
     await new Promise((resolve) => setTimeout(resolve));
-    expect(page.loading).toBe(false);
-    expect(page.product.title).toBe('Mountain bike');
+    expect(page.loading()).toBe(false);
+    expect(page.product().title).toBe('Mountain bike');
     expect([overlays.toasts, alerts, nav.pop.mock.calls]).toEqual([[], [], []]);
     expect(log).toHaveBeenCalled();
   });
@@ -192,7 +190,7 @@ describe('EditProductPage', () => {
       .expectOne(apiUrl('/products/7/'))
       .flush({ detail: 'Not found.' }, { status: 404, statusText: 'Not Found' });
     fixture.detectChanges();
-    expect(page.loading).toBe(false);
+    expect(page.loading()).toBe(false);
     expect(header(root)).toBe('Edit');
     expect(updateButton(root).disabled).toBe(true);
     expect(log).toHaveBeenCalled();

@@ -1,4 +1,13 @@
-import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -8,10 +17,10 @@ import { Category } from '../../shared/models/category';
 import { Product } from '../../shared/models/product';
 import { NoticesService } from '../../shared/notices/notices.service';
 import {
-  addPicture,
   MAX_PICTURES,
   pictureRefusal,
   shrinkPicture,
+  withPicture,
 } from '../../shared/pictures/listing-pictures';
 import { PictureFlowService } from '../../shared/pictures/picture-flow.service';
 import { CategoryService } from '../../shared/services/category.service';
@@ -35,9 +44,13 @@ export class EditProductPage implements OnInit {
   // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input({ alias: 'product' }) product_id?: number;
 
-  product: Product = new Product();
-  categories: readonly Category[] = [];
-  loading = false;
+  /**
+   * The form types into this record in place; the loaded listing and a chosen picture, which
+   * come after an answer or an await, replace it, so the form is drawn again.
+   */
+  readonly product = signal(new Product());
+  readonly categories = signal<readonly Category[]>([]);
+  readonly loading = signal(false);
 
   @ViewChild('fileInputButton') private fileInputButton?: ElementRef<HTMLInputElement>;
 
@@ -51,18 +64,16 @@ export class EditProductPage implements OnInit {
   private readonly singleProductService = inject(SingleProductService);
 
   /** Until the listing has arrived there is nothing to send the update to. */
-  get loaded(): boolean {
-    return this.product.id !== undefined;
-  }
+  readonly loaded = computed(() => this.product().id !== undefined);
 
   ngOnInit(): void {
     if (this.product_id !== undefined) {
       this.load.run(this, this.singleProductService.getListing(this.product_id), (product) => {
-        this.product = product;
+        this.product.set(product);
       });
     }
     this.load.run(this, this.categoryService.getAll(), (categories) => {
-      this.categories = categories;
+      this.categories.set(categories);
     });
   }
 
@@ -83,13 +94,14 @@ export class EditProductPage implements OnInit {
   }
 
   update(): void {
-    if (!this.loaded) {
+    if (!this.loaded()) {
       return;
     }
-    this.product.date = new Date().toISOString();
+    const product = this.product();
+    product.date = new Date().toISOString();
     this.load.run(
       this,
-      this.singleProductService.update(this.product),
+      this.singleProductService.update(product),
       () => {
         void this.notices.toast($localize`Your product was successfully updated.`);
         void this.navService.pop();
@@ -111,8 +123,9 @@ export class EditProductPage implements OnInit {
    */
   private async showPicture(picture: string | undefined): Promise<void> {
     if (!picture) return;
-    if (!addPicture(this.product, await shrinkPicture(picture))) {
-      void this.notices.toast($localize`A listing has at most ${MAX_PICTURES}:count: pictures.`);
-    }
+    const shrunk = await shrinkPicture(picture);
+    const product = withPicture(this.product(), shrunk);
+    if (product) this.product.set(product);
+    else void this.notices.toast($localize`A listing has at most ${MAX_PICTURES}:count: pictures.`);
   }
 }

@@ -162,8 +162,12 @@ function isEmpty(draft: ListingDraft): boolean {
   );
 }
 
-/** Puts a kept draft back into the screen's record, over the fresh one. */
-export function restoreDraft(product: Product, draft: ListingDraft): void {
+/**
+ * The screen's record with a kept draft over the fresh form, as a new record, so that a screen
+ * holding it in a signal redraws.
+ */
+export function restoreDraft(fresh: Product, draft: ListingDraft): Product {
+  const product = Object.assign(new Product(), fresh);
   product.title = draft.title;
   product.body = draft.body;
   if (draft.price !== undefined && draft.price !== null) product.price = draft.price;
@@ -176,4 +180,5 @@ export function restoreDraft(product: Product, draft: ListingDraft): void {
     product.category = draft.category;
   }
   setPictures(product, draft.pictures);
+  return product;
 }

@@ -38,68 +38,71 @@ describe('ListingFormComponent place suggestions', () => {
     root = fixture.nativeElement as HTMLElement;
   });
 
-  function search(text: string): void {
+  /** Types into the bar; the form is drawn before any answer comes, as on a phone. */
+  async function search(text: string): Promise<void> {
     enterValue(root.querySelector('ion-searchbar')!, text);
+    await fixture.whenStable();
   }
 
-  function shownRows(): string[] {
-    fixture.detectChanges();
+  /** The rows drawn once the form has caught up: an answer comes in a callback, no template event. */
+  async function shownRows(): Promise<string[]> {
+    await fixture.whenStable();
     return Array.from(root.querySelectorAll('.suggestions ion-item')).map(
       (row) => row.textContent?.trim() ?? '',
     );
   }
 
-  it('sends one request per change, undelayed and unmerged', () => {
-    for (const text of ['S', 'St', 'Ste']) search(text);
+  it('sends one request per change, undelayed and unmerged', async () => {
+    for (const text of ['S', 'St', 'Ste']) await search(text);
     expect(searches.map((request) => request.input)).toEqual(['S', 'St', 'Ste']);
   });
 
   it.each([
     { name: 'in order', order: [0, 1] },
     { name: 'the older one last', order: [1, 0] },
-  ])('shows the answer for the latest text when answers arrive $name', ({ order }) => {
-    search('Ste');
-    search('Stellen');
+  ])('shows the answer for the latest text when answers arrive $name', async ({ order }) => {
+    await search('Ste');
+    await search('Stellen');
     const answers = [
       places('Stellenbosch, Western Cape', 'Sterkspruit, Eastern Cape'),
       places('Stellenbosch, Western Cape'),
     ];
     for (const index of order) searches[index].answer(answers[index], 'OK');
-    expect(shownRows()).toEqual(['Stellenbosch, Western Cape']);
+    expect(await shownRows()).toEqual(['Stellenbosch, Western Cape']);
   });
 
-  it('shows an answer without a list as no suggestions and hides the list', () => {
-    search('Ste');
+  it('shows an answer without a list as no suggestions and hides the list', async () => {
+    await search('Ste');
     searches[0].answer(places('Stellenbosch, Western Cape'), 'OK');
-    search('Stex');
+    expect(await shownRows()).toEqual(['Stellenbosch, Western Cape']);
+    await search('Stex');
     searches[1].answer(null, 'ZERO_RESULTS');
-    expect(shownRows()).toEqual([]);
+    expect(await shownRows()).toEqual([]);
     expect(root.querySelector('.suggestions')).toBeNull();
   });
 
-  it('empties the list without a request when the bar is emptied, and ignores a late answer', () => {
-    search('Ste');
-    search('');
+  it('empties the list without a request when the bar is emptied, and ignores a late answer', async () => {
+    await search('Ste');
+    await search('');
     expect(searches).toHaveLength(1);
     searches[0].answer(places('Stellenbosch, Western Cape'), 'OK');
-    expect(shownRows()).toEqual([]);
+    expect(await shownRows()).toEqual([]);
   });
 
   it('puts a chosen suggestion into Location over a typed place and clears the bar', async () => {
     enterValue(controlNamed(root, 'ion-input', 'Location'), 'typed by hand');
-    search('Ste');
+    await search('Ste');
     searches[0].answer(places('Paarl, Western Cape', 'Stellenbosch, Western Cape'), 'OK');
-    search('Stel');
-    shownRows();
+    await search('Stel');
+    await shownRows();
     (root.querySelectorAll('.suggestions ion-item')[1] as HTMLElement).click();
     // The answer to a text typed before the choice must not bring the list back.
     searches[1].answer(places('Stellenbosch, Western Cape'), 'OK');
-    fixture.detectChanges();
     await fixture.whenStable();
     expect(form.product.location).toBe('Stellenbosch, Western Cape');
     expect(form.autocompleteInput).toBe('');
     expect((root.querySelector('ion-searchbar') as unknown as { value: unknown }).value).toBe('');
-    expect(shownRows()).toEqual([]);
+    expect(await shownRows()).toEqual([]);
     expect(searches).toHaveLength(2);
   });
 });

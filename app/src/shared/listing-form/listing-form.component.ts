@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, NgZone, Output, inject } from '@angular/core';
+import { Component, EventEmitter, Input, Output, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronBack, chevronForward, close, image } from 'ionicons/icons';
 
@@ -27,10 +27,10 @@ export class ListingFormComponent {
   /** Asks the screen for a picture: 1 from the camera, 0 from the library. */
   @Output() readonly changePhoto = new EventEmitter<number>();
 
-  private readonly zone = inject(NgZone);
   readonly GoogleAutocomplete = inject(MapsService).createAutocompleteService();
   autocompleteInput = '';
-  autocompleteItems: PlacePrediction[] = [];
+  /** Filled by the places provider's callback, which no template event follows. */
+  readonly autocompleteItems = signal<PlacePrediction[]>([]);
   /**
    * Answers come back in any order; only the one for the text now in the bar may fill the
    * list, so a slow answer for "Ste" cannot replace the one for "Stellen".
@@ -87,24 +87,21 @@ export class ListingFormComponent {
   updateSearchResults(): void {
     const round = ++this.searchRound;
     if (!this.autocompleteInput) {
-      this.autocompleteItems = [];
+      this.autocompleteItems.set([]);
       return;
     }
     this.GoogleAutocomplete.getPlacePredictions(
       { input: this.autocompleteInput },
       (predictions) => {
-        // The provider may answer outside Angular's zone; the list must show at once.
-        this.zone.run(() => {
-          if (round !== this.searchRound) return;
-          this.autocompleteItems = [...(predictions ?? [])];
-        });
+        if (round !== this.searchRound) return;
+        this.autocompleteItems.set([...(predictions ?? [])]);
       },
     );
   }
 
   selectSearchResult(item: PlacePrediction): void {
     this.product.location = item.description;
-    this.autocompleteItems = [];
+    this.autocompleteItems.set([]);
     this.autocompleteInput = '';
     // An answer still under way must not bring the list back.
     this.searchRound++;

@@ -28,6 +28,15 @@ export function addPicture(product: Product, picture: string): boolean {
   return true;
 }
 
+/**
+ * The listing with a picture added at the end, as a new record, so that a screen holding it in
+ * a signal redraws; undefined when the listing already has its ten.
+ */
+export function withPicture(product: Product, picture: string): Product | undefined {
+  const copy = Object.assign(new Product(), product);
+  return addPicture(copy, picture) ? copy : undefined;
+}
+
 /** Moves the picture at `index` one place left (-1) or right (+1); the first is the cover. */
 export function movePicture(product: Product, index: number, step: -1 | 1): void {
   const pictures = [...picturesOf(product)];
