@@ -37,7 +37,8 @@ describe('SCREEN_LOADERS', () => {
       const inputs = mirror?.inputs.map((input) => input.templateName) ?? [];
       expect(inputs).toEqual(expect.arrayContaining(params));
     },
-    // The first import reads much of the app's code, seconds on a busy machine.
-    15_000,
+    // An import reads much of the app's code: beside the whole suite, a large screen's import
+    // has taken over 15 s.
+    60_000,
   );
 });
