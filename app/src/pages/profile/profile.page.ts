@@ -89,7 +89,7 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocke
   styleUrl: './profile.page.css',
 })
 export class ProfilePage implements OnInit, OnDestroy {
-  // Everything below but the tab arrives after the screen was drawn, so it is held in signals.
+  // Answers come after the screen was drawn: signals redraw it. The tab changes only on a tap.
   readonly currentUsername = signal('');
   private readonly profile = signal<Profile>(new Profile());
   readonly saved_searches = signal<SavedSearch[]>([]);
