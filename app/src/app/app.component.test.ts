@@ -29,6 +29,8 @@ describe('MyApp', { timeout: 15_000 }, () => {
     const roots: ScreenName[] = [];
     const nav = {
       attach: vi.fn(),
+      // Called about 2 s after the first screen, often once the test is over.
+      prefetch: vi.fn(() => Promise.resolve()),
       setRoot: vi.fn((screen: ScreenName) => {
         roots.push(screen);
         return screen === options.unreachable
