@@ -10,6 +10,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from, race, timer } from 'rxjs';
 
 import { LiveEventsService } from '../shared/live/live-events.service';
 import { loadOverlayCode } from '../shared/notices/overlay-code';
@@ -17,6 +18,7 @@ import { AppUpdateService } from '../shared/offline/app-update.service';
 import { connectionInterceptor } from '../shared/offline/connection.interceptor';
 import { SCREENS } from '../shared/services/nav.service';
 import { provideIonic } from './ionic-providers';
+import { pageSettled } from './idle-prefetch';
 import { pageTransition } from './page-transition';
 import { SCREEN_LOADERS } from './screens';
 
@@ -29,7 +31,10 @@ export const appConfig: ApplicationConfig = {
     // Keeps the app and every screen's code on the device, so a later visit starts offline.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      // Installing the worker downloads every file of the app: it waits until the first
+      // screen's answers and pictures are in (30 s at the most), so as not to compete with them
+      // on a slow link. The app is stable sooner than that, as soon as its first answers are.
+      registrationStrategy: () => race(from(pageSettled()), timer(30_000)),
     }),
     { provide: ErrorHandler, useClass: ErrorHandler },
     { provide: SCREENS, useValue: SCREEN_LOADERS },

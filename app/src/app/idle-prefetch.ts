@@ -28,7 +28,25 @@ export function prefetchWhenIdle(
     setTimeout(run, FALLBACK_DELAY_MS);
     return;
   }
-  whenSettled(() => requestIdleCallback(run));
+  void pageSettled().then(() => requestIdleCallback(run));
+}
+
+let settled: Promise<void> | undefined;
+
+/**
+ * Resolves once the page has loaded and no download has ended for a moment: the first screen's
+ * answers and pictures are in. One wait shared by every caller (the screens' prefetch, the
+ * service worker's install).
+ */
+export function pageSettled(): Promise<void> {
+  settled ??= new Promise((resolve) => {
+    if (typeof PerformanceObserver !== 'function') {
+      setTimeout(resolve, FALLBACK_DELAY_MS);
+    } else {
+      whenSettled(resolve);
+    }
+  });
+  return settled;
 }
 
 /** Resolves when the page is next idle: one screen's download and start-up at a time. */
