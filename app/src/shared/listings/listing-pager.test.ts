@@ -1,5 +1,6 @@
 import { computed } from '@angular/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
+import type { IonContent } from '@ionic/angular/ion-content';
 import { describe, expect, it } from 'vitest';
 
 import { Product } from '../models/product';
@@ -91,5 +92,23 @@ describe('ListingPager', () => {
     answer.complete();
     await read;
     expect(seen()).toEqual({ ids: [7], busy: false, done: true });
+  });
+
+  it.each([
+    ['the screen leaves', (pager: ListingPager) => pager.cancel(), [undefined]],
+    // The new first page is the whole of it: the one who restarted fills again if need be.
+    ['the list starts over', (pager: ListingPager) => void pager.restart(), [undefined, undefined]],
+  ])('stops filling a short screen when %s', async (_, stop, befores) => {
+    const { asked, fetch } = server(200);
+    const pager = new ListingPager(fetch);
+    // A screen far taller than any page: nothing ever scrolls.
+    const content = {
+      getScrollElement: () => Promise.resolve({ scrollHeight: 0, clientHeight: 800 }),
+    } as unknown as IonContent;
+    await pager.restart();
+    const filling = pager.fill(content);
+    stop(pager);
+    await filling;
+    expect(asked.map((p) => p.before)).toEqual(befores);
   });
 });

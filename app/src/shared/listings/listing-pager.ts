@@ -28,6 +28,11 @@ export class ListingPager<T extends { id?: number } = Product> {
   private readonly shown = signal<T[]>([]);
   private readonly complete = signal(false);
   private readonly current = signal<Reading | undefined>(undefined);
+  /**
+   * Counts cancels: a fill started before the last one belongs to a screen that is gone or a
+   * list that changed, and asks for nothing more.
+   */
+  private cancels = 0;
 
   constructor(
     private readonly fetch: (page: ListPage) => Observable<T[]>,
@@ -73,8 +78,9 @@ export class ListingPager<T extends { id?: number } = Product> {
     return this.read(this.items[this.items.length - 1]?.id, false);
   }
 
-  /** Drops the page on its way, if any (the screen is leaving, or the list changes). */
+  /** Drops the page on its way, if any, and stops a fill (the screen is leaving, or the list changes). */
   cancel(): void {
+    this.cancels++;
     const reading = this.current();
     this.current.set(undefined);
     reading?.subscription?.unsubscribe();
@@ -100,14 +106,17 @@ export class ListingPager<T extends { id?: number } = Product> {
    * screen (small tiles, a tall screen) leaves nothing to scroll, so the next one comes at once.
    */
   async fill(content: IonContent | undefined): Promise<void> {
+    const cancels = this.cancels;
+    const cancelled = () => this.cancels !== cancels;
     for (let pages = 0; content && !this.done && pages < MAX_FILL_PAGES; pages++) {
       // The new rows are laid out first.
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (cancelled()) return;
       const scroller = await content.getScrollElement();
-      if (scroller.scrollHeight > scroller.clientHeight + 1) return;
+      if (cancelled() || scroller.scrollHeight > scroller.clientHeight + 1) return;
       const before = this.items.length;
       await this.more();
-      if (this.items.length === before) return;
+      if (cancelled() || this.items.length === before) return;
     }
   }
 
