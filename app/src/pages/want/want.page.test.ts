@@ -89,4 +89,20 @@ describe('WantPage', () => {
     expect(root.querySelectorAll('app-product-tile')).toHaveLength(0);
     expect(root.querySelector('.empty')?.textContent).toContain('Nothing fits yet.');
   });
+
+  it('says nothing fits only once the fitting listings are in, whichever answer comes first', async () => {
+    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    const fixture = TestBed.createComponent(WantPage);
+    fixture.componentRef.setInput('want', 4);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const empty = () => root.querySelector('.empty');
+    http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Road bike', near: null });
+    await fixture.whenStable();
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Road bike');
+    expect(empty()).toBeNull();
+    http.expectOne(matches).flush([]);
+    await fixture.whenStable();
+    expect(empty()?.textContent).toContain('Nothing fits yet.');
+  });
 });

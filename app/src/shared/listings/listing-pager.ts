@@ -57,6 +57,14 @@ export class ListingPager<T extends { id?: number } = Product> {
     this.complete.set(done);
   }
 
+  /**
+   * Whether the list is known to hold nothing: its last page is in, and empty. Before the first
+   * page comes (or when it failed) nothing is known yet, and an empty line would be wrong.
+   */
+  get empty(): boolean {
+    return this.done && this.items.length === 0;
+  }
+
   /** Whether a page is on its way. */
   get busy(): boolean {
     return this.current() !== undefined;
