@@ -172,6 +172,61 @@ describe('ProfilePage', () => {
       expect(prompt.directTologin).toHaveBeenCalledWith();
     });
 
+    const list = (path: string) => () => http.expectOne(apiUrl(path)).flush([]);
+    const section = '.profile-section > .empty';
+    it.each([
+      {
+        name: 'Products',
+        // Its first page is asked for as the screen opens, with the wants beside it.
+        reach: () => open(),
+        answer: () => answerEntry(notFound),
+        shown: section,
+        empty: 'No products yet. Add a few to get it started.',
+      },
+      {
+        name: 'Looking for',
+        reach: () => open(),
+        answer: () => answerEntry(notFound),
+        shown: 'app-want-list .empty',
+        empty: 'Nothing yet. Say what you are looking for and we will tell you when it is listed.',
+      },
+      {
+        name: 'Trades',
+        reach: () => (open(), answerEntry(notFound), tile('Trades')),
+        answer: list('/usertrades/7/?limit=20'),
+        shown: section,
+        empty: 'No trades for your products.',
+      },
+      {
+        name: 'Offers',
+        reach: () => (open(), answerEntry(notFound), tile('Offers')),
+        answer: list('/useroffers/7/?limit=20'),
+        shown: section,
+        empty: 'No offers for your products.',
+      },
+      {
+        name: 'Searches',
+        reach: () => (open(), answerEntry(notFound), tile('Searches')),
+        answer: list('/saved-searches/'),
+        shown: section,
+        empty:
+          'No saved searches. On a search, tap "Save this search" to hear of new listings that fit.',
+      },
+      {
+        name: 'Blocked',
+        reach: () => (open(), answerEntry(notFound), tile('Blocked')),
+        answer: list('/blocks/'),
+        shown: section,
+        empty: 'You have not blocked anyone.',
+      },
+    ])('$name says it has none only once its answer is in', ({ reach, answer, shown, empty }) => {
+      reach();
+      expect(text(shown)).toEqual([]);
+      answer();
+      fixture.detectChanges();
+      expect(text(shown)).toEqual([empty]);
+    });
+
     it('keeps the section of a failed reload as it was', () => {
       open();
       answerEntry(notFound, [{ ...new Product(), id: 1, title: 'Kettle', price: 150 }]);

@@ -92,10 +92,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   // Answers come after the screen was drawn: signals redraw it. The tab changes only on a tap.
   readonly currentUsername = signal('');
   private readonly profile = signal<Profile>(new Profile());
-  readonly saved_searches = signal<SavedSearch[]>([]);
+  // These three are unknown until their first answer: no line says there are none before it.
+  readonly saved_searches = signal<SavedSearch[] | undefined>(undefined);
   /** What the user is looking for; public, shown beside their listings. */
-  readonly wants = signal<Want[]>([]);
-  readonly blocked_users = signal<BlockedUser[]>([]);
+  readonly wants = signal<Want[] | undefined>(undefined);
+  readonly blocked_users = signal<BlockedUser[] | undefined>(undefined);
   readonly image = 'assets/imgs/default-avatar.png';
   tab: ProfileTab = 'products';
   readonly loading = signal(false);
@@ -243,7 +244,12 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.loadProfile();
       this.loadProducts();
       this.loadUsername();
-      this.load.run(this, this.wantsService.mine(), (wants) => this.wants.set(wants));
+      this.load.run(
+        this,
+        this.wantsService.mine(),
+        (wants) => this.wants.set(wants),
+        () => this.wants.update((shown) => shown ?? []),
+      );
     }
   }
 
@@ -295,7 +301,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   deleteSavedSearch(saved: SavedSearch): void {
     this.load.run(this, this.savedSearches.remove(saved.id), () => {
-      this.saved_searches.update((shown) => shown.filter((s) => s.id !== saved.id));
+      this.saved_searches.update((shown) => shown?.filter((s) => s.id !== saved.id));
       void this.notices.toast($localize`The saved search was deleted.`);
     });
   }
@@ -560,7 +566,12 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   private loadSavedSearches(): void {
-    this.load.run(this, this.savedSearches.list(), (saved) => this.saved_searches.set(saved));
+    this.load.run(
+      this,
+      this.savedSearches.list(),
+      (saved) => this.saved_searches.set(saved),
+      () => this.saved_searches.update((shown) => shown ?? []),
+    );
   }
 
   /** The first page of a list under the screen's spinner, then more while the screen has room. */
@@ -587,7 +598,12 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   private loadBlocked(): void {
-    this.load.run(this, this.safety.getBlocked(), (blocked) => this.blocked_users.set(blocked));
+    this.load.run(
+      this,
+      this.safety.getBlocked(),
+      (blocked) => this.blocked_users.set(blocked),
+      () => this.blocked_users.update((shown) => shown ?? []),
+    );
   }
 
   private changeProfile(changes: Partial<Profile>): void {

@@ -58,11 +58,11 @@ export class ListingPager<T extends { id?: number } = Product> {
   }
 
   /**
-   * Whether the list is known to hold nothing: its last page is in, and empty. Before the first
-   * page comes (or when it failed) nothing is known yet, and an empty line would be wrong.
+   * Whether a screen may say the list is empty: nothing is shown, and no first page is on its
+   * way that may bring something. A list already known to be empty stays so while it is read again.
    */
   get empty(): boolean {
-    return this.done && this.items.length === 0;
+    return this.items.length === 0 && (this.done || !this.busy);
   }
 
   /** Whether a page is on its way. */
