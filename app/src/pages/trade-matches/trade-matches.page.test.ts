@@ -81,6 +81,21 @@ describe('TradeMatchesPage', () => {
   const texts = (root: HTMLElement, selector: string) =>
     Array.from(root.querySelectorAll(selector)).map((e) => (e.textContent ?? '').trim());
 
+  it('says no trades were found only once the matches are in, not when the proposals come first', async () => {
+    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    fixture = TestBed.createComponent(TradeMatchesPage);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    http.expectOne((r) => r.url === apiUrl('/trade-proposals/')).flush([]);
+    await fixture.whenStable();
+    expect(texts(root, '.empty')).toEqual([]);
+    http.expectOne(apiUrl('/trade-matches/')).flush([]);
+    await fixture.whenStable();
+    expect(texts(root, '.empty')).toEqual([
+      'No trades yet. Add what you are looking for, open to trade, and list what you have.',
+    ]);
+  });
+
   it('draws each match with what it asks of the user, and proposes it', async () => {
     const root = open([]);
     expect(texts(root, '.match .cash-line')).toEqual(['you receive R 150']);

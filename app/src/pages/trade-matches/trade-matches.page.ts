@@ -27,6 +27,8 @@ export class TradeMatchesPage implements OnInit {
   readonly matches = signal<TradeMatch[]>([]);
   readonly proposals = signal<TradeProposal[]>([]);
   readonly loading = signal(false);
+  /** Whether the matches answered (or failed) once: before that, "none found" would be a guess. */
+  readonly matchesIn = signal(false);
 
   private readonly load = inject(LoadService);
   private readonly notices = inject(NoticesService);
@@ -71,7 +73,16 @@ export class TradeMatchesPage implements OnInit {
 
   reload(): void {
     this.load.run(this, this.tradeMatches.proposals(), (p) => this.proposals.set(p));
-    this.load.run(this, this.tradeMatches.matches(), (m) => this.matches.set(m));
+    // The proposals may answer first and lower the one spinner while the matches are on their way.
+    this.load.run(
+      this,
+      this.tradeMatches.matches(),
+      (m) => {
+        this.matches.set(m);
+        this.matchesIn.set(true);
+      },
+      () => this.matchesIn.set(true),
+    );
   }
 
   cashLine(trade: TradeMatch | TradeProposal): string {
