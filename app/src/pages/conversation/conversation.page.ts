@@ -42,7 +42,6 @@ import { NavService } from '../../shared/services/nav.service';
 import { ProfileService } from '../../shared/services/profile.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import {
   applyReceipt,
   mergeMessages,
@@ -50,6 +49,20 @@ import {
   otherMembers,
 } from '../../shared/conversations/message-thread';
 import { offPlatformHint } from './off-platform';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 addIcons({
   alertCircleOutline,
@@ -75,7 +88,23 @@ export function readyReplies(): readonly string[] {
 /** A private conversation about a listing: its messages, and the trust tools around a deal. */
 @Component({
   selector: 'page-conversation',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    FormsModule,
+  ],
   templateUrl: './conversation.page.html',
   styleUrl: './conversation.page.css',
 })

@@ -36,7 +36,7 @@ addIcons({
 /** The start screen: categories, the newest and the featured listings, and the ways onward. */
 @Component({
   selector: 'page-home',
-  // Not SharedModule: this screen is in the first download, so it brings only what it shows;
+  // No toolkit wrappers: this screen is in the first download, so it brings only what it shows;
   // its toolkit controls are plain custom elements (`defineStartControls`).
   imports: [NearViewDirective, ProductTileComponent, SpinnerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -11,7 +11,16 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ListPage, ProductListService } from '../../shared/services/product-list.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 /** The lists this screen shows in full. */
 export type ListingsKind = 'newest' | 'featured' | 'favourites';
@@ -32,7 +41,20 @@ const emptyTexts = (): Record<ListingsKind, string> => ({
 /** One whole list, read as the user scrolls: the newest, the specials or the favourites. */
 @Component({
   selector: 'page-listings',
-  imports: [SharedModule, ProductTileComponent],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    ProductTileComponent,
+  ],
   templateUrl: './listings.page.html',
   styleUrl: './listings.page.css',
 })

@@ -41,10 +41,24 @@ import { Product } from '../../shared/models/product';
 import { ConnectionStatusService } from '../../shared/offline/connection-status.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
-import { SharedModule } from '../../shared/shared.module';
 import { MAP_STYLES } from './map-styles';
 import { markerPicture } from './marker-picture';
 import { SOUTH_AFRICA, bboxOf, boxAround, centreOf, covers, holds, sameBox } from './view-box';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { PricePipe } from '../../shared/i18n/price.pipe';
 
 // The embedded map's library travels with this screen: once the screen is here, so is its map.
 useLeaflet(Leaflet);
@@ -84,7 +98,23 @@ const countLine = (count: number): string =>
  */
 @Component({
   selector: 'page-map',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonProgressBar,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    PricePipe,
+  ],
   templateUrl: './map.page.html',
   styleUrl: './map.page.css',
 })

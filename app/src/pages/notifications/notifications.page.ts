@@ -20,7 +20,22 @@ import { UserNotification } from '../../shared/models/user-notification';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { LocalDatePipe } from '../../shared/i18n/local-date.pipe';
 
 addIcons({ chatbubble, checkmarkCircle, notifications, pricetag, search, star, swapHorizontal });
 
@@ -43,7 +58,25 @@ const icons: Record<string, string> = {
  */
 @Component({
   selector: 'page-notifications',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    LocalDatePipe,
+  ],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.css',
 })

@@ -50,7 +50,6 @@ import { ratingLine } from '../../shared/safety/rating-line';
 import { safetyTipsText } from '../../shared/safety/safety-tips';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import { Want } from '../../shared/models/want';
 import { WantListComponent } from '../../shared/wants/want-list.component';
 import { WantsService } from '../../shared/wants/wants.service';
@@ -61,6 +60,23 @@ import {
   savedSearchText,
   tradeRowText,
 } from './profile-rows';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 /** How long a declined offer can still be taken back. */
 const UNDO_MS = 5000;
@@ -84,7 +100,27 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocke
 /** The logged-in user's own corner: picture, name, location and what others sent them. */
 @Component({
   selector: 'page-profile',
-  imports: [SharedModule, WantListComponent],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    WantListComponent,
+  ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
 })

@@ -7,7 +7,18 @@ import { RegisterCredentials } from '../../shared/models/register-credentials';
 import { NoticesService } from '../../shared/notices/notices.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 addIcons({ planet, arrowBack });
 
@@ -20,7 +31,20 @@ export const registerFailureSubTitle = (): string =>
 /** Where a newcomer creates an account, then goes on to log in with it. */
 @Component({
   selector: 'page-register',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    FormsModule,
+  ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.css',
   // The failure alert lives outside this screen's view, so its one rule must be global; every

@@ -22,7 +22,6 @@ import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
 import { SavedSearchesService } from '../../shared/services/saved-searches.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import {
   ChipKind,
   FilterChip,
@@ -39,6 +38,28 @@ import {
   withSheet,
   withoutChip,
 } from './search-filters';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 addIcons({ chevronBack, chevronForward, options, closeCircle, bookmark });
 
@@ -51,7 +72,32 @@ export type PlaceChoice = 'anywhere' | 'me' | 'town';
  */
 @Component({
   selector: 'page-search',
-  imports: [SharedModule, ProductTileComponent],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonListHeader,
+    IonModal,
+    IonRadio,
+    IonRadioGroup,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    ProductTileComponent,
+  ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.css',
 })

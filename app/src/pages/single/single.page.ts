@@ -46,11 +46,24 @@ import { ratingLine } from '../../shared/safety/rating-line';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import { formatPrice } from '../../shared/i18n/price';
 import { ListingBadge, listingBadges } from './listing-badges';
 import { formatListingDate } from './listing-date';
 import { listingHeadline } from './listing-headline';
+import { FormsModule } from '@angular/forms';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 addIcons({
   callOutline,
@@ -79,7 +92,23 @@ const COMMENTS_PAGE = 5;
 /** One listing in full, and the place to comment on it, offer on it or trade for it. */
 @Component({
   selector: 'page-single',
-  imports: [SharedModule],
+  imports: [
+    IonAvatar,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    FormsModule,
+  ],
   templateUrl: './single.page.html',
   styleUrl: './single.page.css',
 })

@@ -6,13 +6,37 @@ import { Trade } from '../../shared/models/trade';
 import { NoticesService } from '../../shared/notices/notices.service';
 import { OutboxService } from '../../shared/offline/outbox.service';
 import { NavService } from '../../shared/services/nav.service';
-import { SharedModule } from '../../shared/shared.module';
 import { Difference, priceHint, signedAmount, tradeSummary } from './trade-terms';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 /** Completes a trade proposal: one of the user's own products for a listed one, cash on top. */
 @Component({
   selector: 'page-trade-details',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonRadio,
+    IonRadioGroup,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    FormsModule,
+  ],
   templateUrl: './trade-details.page.html',
   styleUrl: './trade-details.page.css',
 })

@@ -8,10 +8,19 @@ import { failureReason } from '../../shared/safety/failure-reason';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import { TradeMatchesService } from '../../shared/wants/trade-matches.service';
 import { cashDetails, cashLine } from './trade-cash';
 import { TradePictureComponent } from './trade-picture.component';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 /**
  * The trades the server found between wanted lists: proposals waiting for the user's answer
@@ -19,7 +28,19 @@ import { TradePictureComponent } from './trade-picture.component';
  */
 @Component({
   selector: 'page-trade-matches',
-  imports: [SharedModule, TradePictureComponent],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    TradePictureComponent,
+  ],
   templateUrl: './trade-matches.page.html',
   styleUrl: './trade-matches.page.css',
 })

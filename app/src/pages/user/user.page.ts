@@ -12,17 +12,42 @@ import { NavService } from '../../shared/services/nav.service';
 import { ProfileService } from '../../shared/services/profile.service';
 import { SafetyService } from '../../shared/services/safety.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import { Want } from '../../shared/models/want';
 import { WantListComponent } from '../../shared/wants/want-list.component';
 import { WantsService } from '../../shared/wants/wants.service';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 addIcons({ banOutline, flagOutline, star });
 
 /** Another person as the market knows them: picture, place, ratings; and report or block. */
 @Component({
   selector: 'page-user',
-  imports: [SharedModule, WantListComponent],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    WantListComponent,
+  ],
   templateUrl: './user.page.html',
   styleUrl: './user.page.css',
 })

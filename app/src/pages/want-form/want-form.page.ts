@@ -9,7 +9,6 @@ import { CategoryService } from '../../shared/services/category.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { SharedModule } from '../../shared/shared.module';
 import { WantsService } from '../../shared/wants/wants.service';
 import {
   RADII_KM,
@@ -20,11 +19,42 @@ import {
   inputOf,
   refusalLines,
 } from './want-fields';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+import { BackButton } from '../../shared/buttons/back-button/back-button';
 
 /** "I'm looking for…": a new want, or one of the user's own changed or deleted. */
 @Component({
   selector: 'page-want-form',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    SpinnerComponent,
+    BackButton,
+    FormsModule,
+  ],
   templateUrl: './want-form.page.html',
   styleUrl: './want-form.page.css',
 })

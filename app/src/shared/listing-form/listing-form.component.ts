@@ -7,7 +7,20 @@ import { Product } from '../models/product';
 import { MapsService } from '../maps/maps.service';
 import { PlacePrediction } from '../maps/maps-types';
 import { movePicture, picturesOf, removePicture } from '../pictures/listing-pictures';
-import { SharedModule } from '../shared.module';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 addIcons({ camera, image, chevronBack, chevronForward, close });
 
@@ -17,7 +30,22 @@ addIcons({ camera, image, chevronBack, chevronForward, close });
  */
 @Component({
   selector: 'app-listing-form',
-  imports: [SharedModule],
+  imports: [
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonRadio,
+    IonRadioGroup,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    FormsModule,
+  ],
   templateUrl: './listing-form.component.html',
   styleUrl: './listing-form.component.css',
 })

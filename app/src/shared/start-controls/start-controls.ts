@@ -18,7 +18,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
  * elements: the components that use them declare `CUSTOM_ELEMENTS_SCHEMA` instead of importing
  * Angular's wrappers. Those wrappers all import one shared entry that reaches Angular's forms
  * and the other screens' form bindings, which would all come with the first download. Other
- * screens keep the wrappers (through `SharedModule`); a control they define again is a no-op.
+ * screens import the wrappers of the controls they draw; a control they define again is a no-op.
  */
 export function defineStartControls(): void {
   for (const define of [

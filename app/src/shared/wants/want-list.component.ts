@@ -1,13 +1,15 @@
 import { Component, input, output } from '@angular/core';
 
 import { Want } from '../models/want';
-import { SharedModule } from '../shared.module';
 import { wantLine } from './want-line';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 
 /** A person's wants as rows: what they look for, for what and where. */
 @Component({
   selector: 'app-want-list',
-  imports: [SharedModule],
+  imports: [IonItem, IonLabel, IonList],
   template: `
     @if (wants().length) {
       <ion-list class="wants">
