@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
@@ -11,7 +12,10 @@ import {
 } from '../../shared/icons/start-icons';
 
 import { NearViewDirective } from '../../shared/components/near-view/near-view.directive';
-import { ProductTileComponent } from '../../shared/components/product-tile/product-tile.component';
+import {
+  ProductTileComponent,
+  ProductTileVariant,
+} from '../../shared/components/product-tile/product-tile.component';
 import { ListingRowsService } from '../../shared/listings/listing-rows.service';
 import { LiveEventsService } from '../../shared/live/live-events.service';
 import { Category } from '../../shared/models/category';
@@ -21,6 +25,20 @@ import { FavouritesService } from '../../shared/services/favourites.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
+
+/** What the template of one sideways row is drawn with. */
+interface ListingRow {
+  readonly $implicit: readonly Product[];
+  readonly heading: string;
+  /** The chevrons' name for a screen reader. */
+  readonly label: string;
+  readonly list: 'newest' | 'featured';
+  readonly strip: 'fresh' | 'specials';
+  readonly variant: ProductTileVariant;
+  readonly inView: number;
+  /** Said when the row has nothing; none hides an empty row. */
+  readonly empty?: string;
+}
 
 // "contact" is the account icon's old name; today's icon set calls it personCircle.
 addIcons({
@@ -38,7 +56,7 @@ addIcons({
   selector: 'page-home',
   // No toolkit wrappers: this screen is in the first download, so it brings only what it shows;
   // its toolkit controls are plain custom elements (`defineStartControls`).
-  imports: [NearViewDirective, ProductTileComponent, SpinnerComponent],
+  imports: [NearViewDirective, NgTemplateOutlet, ProductTileComponent, SpinnerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -54,6 +72,25 @@ export class HomePage implements OnInit {
    * once, the others' as they come near.
    */
   protected readonly inView = { categories: 4, fresh: 2, specials: 3 } as const;
+  protected readonly freshRow = computed<ListingRow>(() => ({
+    $implicit: this.fresh_products(),
+    heading: $localize`fresh stuff`,
+    label: $localize`All fresh stuff`,
+    list: 'newest',
+    strip: 'fresh',
+    variant: 'fresh',
+    inView: this.inView.fresh,
+    empty: $localize`No products here yet. Be the first to add a product.`,
+  }));
+  protected readonly specialsRow = computed<ListingRow>(() => ({
+    $implicit: this.featured_products(),
+    heading: $localize`specials`,
+    label: $localize`All specials`,
+    list: 'featured',
+    strip: 'specials',
+    variant: 'special',
+    inView: this.inView.specials,
+  }));
   /** The categories scrolled near enough to show their icons. */
   protected readonly nearCategories = signal<ReadonlySet<number | undefined>>(new Set());
 

@@ -70,6 +70,11 @@ export class WantFormPage implements OnInit {
   readonly categories = signal<readonly Category[]>([]);
   readonly loading = signal(false);
   protected readonly radii = RADII_KM;
+  /** The two bounds of the price, typed alike. */
+  protected readonly prices = [
+    { field: 'min_price', label: $localize`Lowest price (R)` },
+    { field: 'max_price', label: $localize`Highest price (R)` },
+  ] as const;
 
   /** The want as last saved, to keep its place when the town was not changed. */
   private saved?: Want;
