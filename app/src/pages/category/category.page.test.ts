@@ -3,7 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NavService } from '../../shared/services/nav.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { CategoryPage } from './category.page';
 
 const PICTURE = 'data:image/jpeg;base64,AAAA';
@@ -37,16 +38,10 @@ describe('CategoryPage', () => {
   const nav = { push: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: NavService, useValue: nav }] });
-    http = setUpHttpTesting();
+    ({ http } = startScreenTest({ provide: NavService, useValue: nav }));
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => endScreenTest(http));
 
   /**
    * jsdom lays nothing out: `scrollHeight` says how tall the tiles stand in a screen 600 px

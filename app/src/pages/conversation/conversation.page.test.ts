@@ -9,9 +9,9 @@ import { Conversation } from '../../shared/models/conversation';
 import { Message, MessageReceipt } from '../../shared/models/message';
 import { ConnectionStatusService } from '../../shared/offline/connection-status.service';
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { ConversationPage } from './conversation.page';
 
 const ME = 7;
@@ -51,24 +51,15 @@ describe('ConversationPage', () => {
   const nav = { push: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    localStorage.clear();
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = new FakeOverlays();
-    http = setUpHttpTesting(
-      ...overlays.providers,
+    ({ http, overlays } = startScreenTest(
       { provide: NavService, useValue: nav },
       { provide: LiveEventsService, useValue: live },
       { provide: PhoneDialer, useValue: { phone: vi.fn() } },
-    );
-    TestBed.inject(UserService).setAuth({ id: ME, token: 'tok', username: 'thandi' });
+    ));
+    signIn({ id: ME, token: 'tok', username: 'thandi' });
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   function open(inputs: { conversation?: number; product?: number }): void {
     fixture = TestBed.createComponent(ConversationPage);

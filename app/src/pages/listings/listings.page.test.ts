@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { ListingsKind, ListingsPage } from './listings.page';
 
 describe('ListingsPage', () => {
@@ -17,19 +18,15 @@ describe('ListingsPage', () => {
   const user = { loggedIn: true, user: {} };
 
   beforeEach(() => {
-    vi.clearAllMocks();
     user.loggedIn = true;
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: NavService, useValue: nav },
-        { provide: LoginPromptService, useValue: loginPrompt },
-        { provide: UserService, useValue: user },
-      ],
-    });
-    http = setUpHttpTesting();
+    ({ http } = startScreenTest(
+      { provide: NavService, useValue: nav },
+      { provide: LoginPromptService, useValue: loginPrompt },
+      { provide: UserService, useValue: user },
+    ));
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => endScreenTest(http));
 
   function build(list: ListingsKind): void {
     fixture = TestBed.createComponent(ListingsPage);

@@ -7,8 +7,9 @@ import { User } from '../../shared/models/user';
 import { environment, type Environment } from '../../shared/services/environment';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { LoginPage } from './login.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -24,23 +25,16 @@ describe('LoginPage', () => {
   const settings = environment as { -readonly [K in keyof Environment]: Environment[K] };
 
   beforeEach(() => {
-    localStorage.clear();
     nav = { push: vi.fn(() => Promise.resolve()) };
-    overlays = new FakeOverlays();
+    ({ http, overlays } = startScreenTest({ provide: NavService, useValue: nav }));
     alerts = overlays.alerts;
     toasts = overlays.toasts;
-    TestBed.configureTestingModule({
-      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
-    });
-    http = setUpHttpTesting();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
-    http.verify();
+    // Put back first: a test that left a request unanswered must not leave the setting changed.
     settings.demo_account = demoAccount;
-    vi.restoreAllMocks();
-    localStorage.clear();
+    endScreenTest(http);
   });
 
   function build(productId?: number | string): LoginPage {

@@ -7,8 +7,8 @@ import { LiveEventsService } from '../../shared/live/live-events.service';
 import { Conversation } from '../../shared/models/conversation';
 import { Message } from '../../shared/models/message';
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { MessagesPage } from './messages.page';
 
 const ME = 7;
@@ -31,21 +31,16 @@ describe('MessagesPage', () => {
   const live = { messages: new Subject<Message>() };
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    http = setUpHttpTesting(
+    ({ http } = startScreenTest(
       { provide: LiveEventsService, useValue: live },
       { provide: NavService, useValue: { push: vi.fn() } },
-    );
-    TestBed.inject(UserService).setAuth({ id: ME, token: 'tok' });
+    ));
+    signIn({ id: ME, token: 'tok' });
     fixture = TestBed.createComponent(MessagesPage);
     fixture.detectChanges();
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   const element = () => fixture.nativeElement as HTMLElement;
   const names = () => Array.from(element().querySelectorAll('.names'), (n) => n.textContent);

@@ -9,8 +9,8 @@ import { UserNotification } from '../../shared/models/user-notification';
 import { User } from '../../shared/models/user';
 import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { NOTIFICATIONS_PAGE, NotificationsPage } from './notifications.page';
 
 const note = (id: number, fields: Partial<UserNotification> = {}): UserNotification => ({
@@ -38,23 +38,16 @@ describe('NotificationsPage', () => {
   const trust = { rate: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: LiveEventsService, useValue: live },
-        { provide: NotificationOpenerService, useValue: opener },
-        { provide: TrustPromptsService, useValue: trust },
-        { provide: NavService, useValue: { push: vi.fn() } },
-      ],
-    });
-    http = setUpHttpTesting();
-    TestBed.inject(UserService).setAuth({ id: 3, username: 'sipho', token: 't' } as User);
+    ({ http } = startScreenTest(
+      { provide: LiveEventsService, useValue: live },
+      { provide: NotificationOpenerService, useValue: opener },
+      { provide: TrustPromptsService, useValue: trust },
+      { provide: NavService, useValue: { push: vi.fn() } },
+    ));
+    signIn({ id: 3, username: 'sipho', token: 't' } as User);
   });
 
-  afterEach(() => {
-    http.verify();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   async function build(first: UserNotification[]): Promise<HTMLElement> {
     fixture = TestBed.createComponent(NotificationsPage);

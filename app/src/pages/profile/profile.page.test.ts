@@ -11,9 +11,9 @@ import { Trade } from '../../shared/models/trade';
 import { User } from '../../shared/models/user';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { ProfilePage } from './profile.page';
 
 const ME: User = { id: 7, token: 'tok-7', username: 'thandi' };
@@ -30,26 +30,17 @@ describe('ProfilePage', () => {
   const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    localStorage.clear();
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = new FakeOverlays();
-    http = setUpHttpTesting(
-      ...overlays.providers,
+    ({ http, overlays } = startScreenTest(
       { provide: NavService, useValue: nav },
       { provide: LoginPromptService, useValue: prompt },
-    );
+    ));
   });
 
-  afterEach(() => {
-    localStorage.clear();
-    vi.restoreAllMocks();
-    http.verify();
-  });
+  afterEach(() => endScreenTest(http));
 
   /** Builds the screen with `user` current; its load moment runs in the first detectChanges. */
   function open(user: User = ME): void {
-    if (user.id) TestBed.inject(UserService).setAuth(user);
+    if (user.id) signIn(user);
     fixture = TestBed.createComponent(ProfilePage);
     page = fixture.componentInstance;
     fixture.detectChanges();

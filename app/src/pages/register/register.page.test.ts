@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../shared/models/user';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { RegisterPage } from './register.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -21,23 +22,13 @@ describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;
 
   beforeEach(() => {
-    localStorage.clear();
     nav = { push: vi.fn(() => Promise.resolve()) };
-    overlays = new FakeOverlays();
+    ({ http, overlays } = startScreenTest({ provide: NavService, useValue: nav }));
     alerts = overlays.alerts;
     toasts = overlays.toasts;
-    TestBed.configureTestingModule({
-      providers: [...overlays.providers, { provide: NavService, useValue: nav }],
-    });
-    http = setUpHttpTesting();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   function build(): RegisterPage {
     fixture = TestBed.createComponent(RegisterPage);

@@ -8,8 +8,9 @@ import { NoticesService } from '../../shared/notices/notices.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { controlNamed, enterValue, radioGroupHeaded } from '../../testing/ionic-controls';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { SearchPage } from './search.page';
 
 const CATEGORIES = [
@@ -35,26 +36,18 @@ describe('SearchPage', () => {
   const loginPrompt = { directTologin: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    ({ http } = startScreenTest(
+      { provide: NavService, useValue: nav },
+      { provide: PositionService, useValue: position },
+      { provide: UserService, useValue: user },
+      { provide: NoticesService, useValue: notices },
+      { provide: LoginPromptService, useValue: loginPrompt },
+    ));
     position.getCurrentPosition.mockResolvedValue({ lat: -29.85, lng: 31.02 });
     user.loggedIn = true;
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: NavService, useValue: nav },
-        { provide: PositionService, useValue: position },
-        { provide: UserService, useValue: user },
-        { provide: NoticesService, useValue: notices },
-        { provide: LoginPromptService, useValue: loginPrompt },
-      ],
-    });
-    http = setUpHttpTesting();
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => endScreenTest(http));
 
   /** Builds the screen and answers its three lists; searches are left for the test. */
   function build(

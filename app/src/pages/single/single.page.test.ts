@@ -12,8 +12,9 @@ import { ConnectionStatusService } from '../../shared/offline/connection-status.
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { SinglePage } from './single.page';
 
 const listing = (fields: Partial<Product> = {}): Product =>
@@ -56,29 +57,20 @@ describe('SinglePage', () => {
   const favourites = { has: () => false, refresh: vi.fn(), toggle: vi.fn() };
 
   beforeEach(() => {
-    localStorage.clear();
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = new FakeOverlays();
-    http = setUpHttpTesting(
-      ...overlays.providers,
+    ({ http, overlays } = startScreenTest(
       { provide: NavService, useValue: nav },
       { provide: LoginPromptService, useValue: prompt },
       { provide: PhoneDialer, useValue: dialer },
       { provide: ShareService, useValue: sharer },
       { provide: FavouritesService, useValue: favourites },
-    );
+    ));
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   /** Builds the screen for listing 7, logged in as user 5 unless told otherwise. */
   function open(loggedIn = true): void {
-    if (loggedIn) TestBed.inject(UserService).setAuth({ id: 5, token: 'tok' });
+    if (loggedIn) signIn({ id: 5, token: 'tok' });
     fixture = TestBed.createComponent(SinglePage);
     page = fixture.componentInstance;
     fixture.componentRef.setInput('product', 7);

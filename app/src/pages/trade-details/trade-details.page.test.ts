@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Product } from '../../shared/models/product';
 import { NavService } from '../../shared/services/nav.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { TradeDetailsPage } from './trade-details.page';
 
 const product = (fields: Partial<Product>): Product => Object.assign(new Product(), fields);
@@ -22,16 +23,10 @@ describe('TradeDetailsPage', () => {
   let overlays: FakeOverlays;
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = new FakeOverlays();
-    http = setUpHttpTesting(...overlays.providers, { provide: NavService, useValue: nav });
+    ({ http, overlays } = startScreenTest({ provide: NavService, useValue: nav }));
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => endScreenTest(http));
 
   function open(offered?: Product, desired?: Product): void {
     fixture = TestBed.createComponent(TradeDetailsPage);

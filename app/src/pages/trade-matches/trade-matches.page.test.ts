@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradeMatch, TradeProposal } from '../../shared/models/trade-match';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { TradeMatchesPage } from './trade-matches.page';
 
 const leg = (giver: number, receiver: number, name: string, title: string) => ({
@@ -51,25 +51,16 @@ describe('TradeMatchesPage', () => {
   const prompt = { directTologin: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    localStorage.clear();
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = new FakeOverlays();
-    http = setUpHttpTesting(
-      ...overlays.providers,
+    ({ http, overlays } = startScreenTest(
       { provide: NavService, useValue: nav },
       { provide: LoginPromptService, useValue: prompt },
-    );
+    ));
   });
 
-  afterEach(() => {
-    http.verify();
-    localStorage.clear();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => endScreenTest(http));
 
   function open(proposals: TradeProposal[], matches: TradeMatch[] = [match]): HTMLElement {
-    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    signIn({ id: 7, username: 'thandi', email: '', token: 't' });
     fixture = TestBed.createComponent(TradeMatchesPage);
     fixture.detectChanges();
     http.expectOne((r) => r.url === apiUrl('/trade-proposals/')).flush(proposals);

@@ -3,9 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
 import { UserPage } from './user.page';
 
 const THEM = 11;
@@ -17,22 +17,14 @@ describe('UserPage', () => {
   const nav = { pop: vi.fn(() => Promise.resolve()) };
 
   beforeEach(() => {
-    localStorage.clear();
-    vi.clearAllMocks();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = new FakeOverlays();
-    http = setUpHttpTesting(...overlays.providers, { provide: NavService, useValue: nav });
-    TestBed.inject(UserService).setAuth({ id: 5, token: 'tok' });
+    ({ http, overlays } = startScreenTest({ provide: NavService, useValue: nav }));
+    signIn({ id: 5, token: 'tok' });
     fixture = TestBed.createComponent(UserPage);
     fixture.componentRef.setInput('user', THEM);
     fixture.detectChanges();
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   const element = () => fixture.nativeElement as HTMLElement;
   const text = (selector: string) => element().querySelector(selector)?.textContent?.trim();

@@ -4,26 +4,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MapsService } from '../../shared/maps/maps.service';
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { controlNamed, enterValue } from '../../testing/ionic-controls';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
+import { aWant } from '../../testing/wants';
 import { WantFormPage } from './want-form.page';
 
-const saved = {
+const saved = aWant({
   id: 4,
   user: 7,
-  title: 'Road bike',
   words: 'bike',
   category: 3,
   min_price: 100,
-  max_price: null,
   near: '-33.7,18.9',
   radius: 25,
   place: 'Paarl',
-  open_to_trade: false,
-  created: '',
-};
+});
 
 describe('WantFormPage', () => {
   let http: HttpTestingController;
@@ -31,22 +28,16 @@ describe('WantFormPage', () => {
   let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    localStorage.clear();
-    overlays = new FakeOverlays();
     nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
-    http = setUpHttpTesting(
-      ...overlays.providers,
+    ({ http, overlays } = startScreenTest(
       { provide: NavService, useValue: nav },
       // An unchanged town keeps its place: nothing is looked up.
       { provide: MapsService, useValue: { createGeocoder: () => ({ geocode: vi.fn() }) } },
-    );
-    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    ));
+    signIn({ id: 7, username: 'thandi', email: '', token: 't' });
   });
 
-  afterEach(() => {
-    http.verify();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   it('fills in the want once it arrives, and saves what was changed', async () => {
     const fixture = TestBed.createComponent(WantFormPage);

@@ -3,39 +3,23 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NavService } from '../../shared/services/nav.service';
-import { UserService } from '../../shared/services/user.service';
 import { WantsService } from '../../shared/wants/wants.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
+import { endScreenTest, signIn, startScreenTest } from '../../testing/screen';
+import { aWant } from '../../testing/wants';
 import { WantsPage } from './wants.page';
 
-const want = (id: number, title: string) => ({
-  id,
-  user: 7,
-  title,
-  words: '',
-  category: 0,
-  min_price: null,
-  max_price: null,
-  near: null,
-  radius: null,
-  place: '',
-  open_to_trade: false,
-  created: '',
-});
+const want = (id: number, title: string) => aWant({ id, user: 7, title });
 
 describe('WantsPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    localStorage.clear();
-    http = setUpHttpTesting({ provide: NavService, useValue: { push: vi.fn() } });
-    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    ({ http } = startScreenTest({ provide: NavService, useValue: { push: vi.fn() } }));
+    signIn({ id: 7, username: 'thandi', email: '', token: 't' });
   });
 
-  afterEach(() => {
-    http.verify();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   const mine = (req: { url: string }) => req.url === apiUrl('/wants/');
 
@@ -54,7 +38,7 @@ describe('WantsPage', () => {
     expect(rows()).toEqual(['Kettle']);
 
     TestBed.inject(WantsService)
-      .create({ ...want(3, 'Road bike'), category: '' })
+      .create({ ...want(3, 'Road bike'), category: '', min_price: null, max_price: null })
       .subscribe();
     http.expectOne((req) => mine(req) && req.method === 'POST').flush(want(3, 'Road bike'));
     http

@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Want } from '../models/want';
+import { aWant } from '../../testing/wants';
 import { wantLine } from './want-line';
-
-const want = (fields: Partial<Want>): Want => ({
-  id: 1,
-  user: 2,
-  title: 'Road bike',
-  words: '',
-  category: 0,
-  min_price: null,
-  max_price: null,
-  near: null,
-  radius: null,
-  place: '',
-  open_to_trade: false,
-  created: '',
-  ...fields,
-});
 
 describe('want line', () => {
   it.each([
@@ -30,6 +14,6 @@ describe('want line', () => {
       line: 'within 25 km of Cape Town',
     },
   ])('reads $line', ({ fields, line }) => {
-    expect(wantLine(want(fields))).toBe(line);
+    expect(wantLine(aWant(fields))).toBe(line);
   });
 });
