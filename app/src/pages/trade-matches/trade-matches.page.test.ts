@@ -73,7 +73,7 @@ describe('TradeMatchesPage', () => {
     Array.from(root.querySelectorAll(selector)).map((e) => (e.textContent ?? '').trim());
 
   it('says no trades were found only once the matches are in, not when the proposals come first', async () => {
-    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    signIn({ id: 7, username: 'thandi', email: '', token: 't' });
     fixture = TestBed.createComponent(TradeMatchesPage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
