@@ -8,8 +8,9 @@ import { User } from '../../shared/models/user';
 import { FavouritesService } from '../../shared/services/favourites.service';
 import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
-import { apiUrl, setUpHttpTesting } from '../../testing/http';
+import { apiUrl } from '../../testing/http';
 import { FakeOverlays } from '../../testing/overlays';
+import { endScreenTest, startScreenTest } from '../../testing/screen';
 import { HomePage } from './home.page';
 import { newestFirst } from '../../shared/listings/newest-first';
 
@@ -29,26 +30,15 @@ describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
 
   beforeEach(() => {
-    localStorage.clear();
     nav = { push: vi.fn(() => Promise.resolve()) };
-    overlays = new FakeOverlays();
+    ({ http, overlays } = startScreenTest(
+      { provide: NavService, useValue: nav },
+      { provide: FavouritesService, useValue: { has: () => false, refresh: () => undefined } },
+    ));
     alerts = overlays.alerts;
-    TestBed.configureTestingModule({
-      providers: [
-        ...overlays.providers,
-        { provide: NavService, useValue: nav },
-        { provide: FavouritesService, useValue: { has: () => false, refresh: () => undefined } },
-      ],
-    });
-    http = setUpHttpTesting();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    localStorage.clear();
-  });
+  afterEach(() => endScreenTest(http));
 
   type Lists = Partial<Record<'/products/' | '/featured/' | '/categories/', object[]>>;
 
