@@ -6,6 +6,7 @@ import {
   ElementRef,
   Injector,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
@@ -48,6 +49,8 @@ export class MyApp implements AfterViewInit {
   });
 
   readonly rootPage: ScreenName = 'home';
+  /** Whether the side menu has begun to open once: its entries are drawn from then on. */
+  protected readonly menuDrawn = signal(false);
   private readonly deepLink = findDeepLink(window.location);
   private readonly listingLink = findListingLink(window.location);
   private readonly notificationLink = findNotificationLink(window.location);
@@ -68,6 +71,10 @@ export class MyApp implements AfterViewInit {
     void this.openFirstScreen().then(() =>
       prefetchWhenIdle((pause) => this.navService.prefetch(pause)),
     );
+  }
+
+  menuOpening(): void {
+    this.menuDrawn.set(true);
   }
 
   initializeApp(): void {
