@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -110,5 +111,23 @@ describe('NotificationsPage', () => {
     const element = await build([]);
     expect(element.textContent).toContain('No notifications yet.');
     expect(element.querySelector('app-spinner')).toBeNull();
+  });
+
+  it('keeps the rows while a refresh is on its way, and says there are none only once it is in', async () => {
+    const element = await build([note(12)]);
+    const refresher = { target: { complete: vi.fn(() => Promise.resolve()) } };
+    const refreshed = fixture.componentInstance.refresh(
+      refresher as unknown as RefresherCustomEvent,
+    );
+    await fixture.whenStable();
+    expect(rows(element)).toEqual(['Notice 12']);
+    expect(element.textContent).not.toContain('No notifications yet.');
+    const request = http.expectOne((r) => r.url === apiUrl('/notifications/'));
+    expect(request.request.params.has('before')).toBe(false);
+    request.flush(JSON.stringify([]));
+    await refreshed;
+    await fixture.whenStable();
+    expect(rows(element)).toEqual([]);
+    expect(element.textContent).toContain('No notifications yet.');
   });
 });

@@ -158,21 +158,28 @@ export class NotificationsPage implements OnInit {
     await this.fillScreen();
   }
 
+  /**
+   * The first page again. What is shown stays until it comes: emptied at once, the list would
+   * say there is nothing while the page is on its way.
+   */
   private restart(): Promise<void> {
-    this.items.set([]);
-    this.done.set(false);
-    return this.more();
+    return this.read(true);
   }
 
   /** The next page; failures keep what is shown, and the next scroll tries again. */
   private more(): Promise<void> {
-    if (this.done() || this.busy) return Promise.resolve();
+    return this.done() ? Promise.resolve() : this.read(false);
+  }
+
+  private read(fresh: boolean): Promise<void> {
+    if (this.busy) return Promise.resolve();
     this.busy = true;
-    const last = this.items().at(-1)?.id;
+    const last = fresh ? undefined : this.items().at(-1)?.id;
     return new Promise((resolve) => {
       this.notificationsService.page(NOTIFICATIONS_PAGE, last).subscribe({
         next: (page) => {
           this.items.update((shown) => {
+            if (fresh) return page;
             const known = new Set(shown.map((n) => n.id));
             return [...shown, ...page.filter((n) => !known.has(n.id))];
           });
