@@ -130,4 +130,19 @@ describe('NotificationsPage', () => {
     expect(rows(element)).toEqual([]);
     expect(element.textContent).toContain('No notifications yet.');
   });
+
+  it('asks for no more pages to fill a short screen once the screen is left', async () => {
+    const full = Array.from({ length: NOTIFICATIONS_PAGE }, (_, i) =>
+      note(100 - i, { read: true }),
+    );
+    const element = await build(full);
+    // jsdom lays nothing out: the rows stand shorter than the screen, so the next page would come.
+    Object.assign(element.querySelector('ion-content')!, {
+      getScrollElement: () => Promise.resolve({ scrollHeight: 0, clientHeight: 600 }),
+    });
+    fixture.destroy();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectNone((r) => r.url === apiUrl('/notifications/'));
+  });
 });

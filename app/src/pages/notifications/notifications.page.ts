@@ -97,6 +97,8 @@ export class NotificationsPage implements OnInit {
   };
 
   private busy = false;
+  /** Set as the screen goes: a fill under way then asks for no more pages. */
+  private left = false;
   private readUpTo = 0;
   private readonly content = viewChild(IonContent);
   private readonly notificationsService = inject(NotificationsService);
@@ -108,6 +110,7 @@ export class NotificationsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => (this.left = true));
     if (!this.userService.loggedIn) {
       void this.loginPrompt.directTologin();
       return;
@@ -225,11 +228,12 @@ export class NotificationsPage implements OnInit {
     const content = this.content();
     for (let pages = 0; content && !this.done() && pages < 5; pages++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (this.left) return;
       const scroller = await content.getScrollElement();
-      if (scroller.scrollHeight > scroller.clientHeight + 1) return;
+      if (this.left || scroller.scrollHeight > scroller.clientHeight + 1) return;
       const before = this.items().length;
       await this.more();
-      if (this.items().length === before) return;
+      if (this.left || this.items().length === before) return;
     }
   }
 }
