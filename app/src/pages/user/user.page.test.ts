@@ -60,6 +60,20 @@ describe('UserPage', () => {
     expect(element().querySelector('app-spinner')).toBeNull();
   });
 
+  it('says nobody rated them and they look for nothing only once those answers are in', async () => {
+    http.expectOne(apiUrl(`/users/${THEM}`)).flush({ id: THEM, username: 'thabo' });
+    http.expectOne(apiUrl(`/users/profiles/${THEM}/`)).flush({ user: THEM, location: '' });
+    await fixture.whenStable();
+    expect([text('.wants .empty'), text('.ratings .empty')]).toEqual([undefined, undefined]);
+    http.expectOne((r) => r.url === apiUrl(`/users/${THEM}/ratings/`)).flush([]);
+    http.expectOne((r) => r.url === apiUrl(`/users/${THEM}/wants/`)).flush([]);
+    await fixture.whenStable();
+    expect([text('.wants .empty'), text('.ratings .empty')]).toEqual([
+      'thabo is not looking for anything right now.',
+      'Nobody has rated thabo yet.',
+    ]);
+  });
+
   it('falls back on the user record for someone without a profile', async () => {
     answer(undefined, []);
     await fixture.whenStable();

@@ -57,8 +57,9 @@ export class UserPage implements OnInit {
 
   readonly username = signal('');
   readonly profile = signal(new Profile());
-  readonly ratings = signal<Rating[]>([]);
-  readonly wants = signal<Want[]>([]);
+  // Unknown until their answer: "none yet" is said only once it is in (or failed).
+  readonly ratings = signal<Rating[] | undefined>(undefined);
+  readonly wants = signal<Want[] | undefined>(undefined);
   readonly loading = signal(false);
 
   protected readonly defaultAvatar = 'assets/imgs/default-avatar.png';
@@ -93,8 +94,18 @@ export class UserPage implements OnInit {
     });
     // Someone without a profile yet still has a name and ratings.
     this.load.run(this, this.profileService.getProfile(id), (p) => this.profile.set(p));
-    this.load.run(this, this.safety.getRatings(id), (r) => this.ratings.set(r));
-    this.load.run(this, this.wantsService.ofUser(id), (w) => this.wants.set(w));
+    this.load.run(
+      this,
+      this.safety.getRatings(id),
+      (r) => this.ratings.set(r),
+      () => this.ratings.set([]),
+    );
+    this.load.run(
+      this,
+      this.wantsService.ofUser(id),
+      (w) => this.wants.set(w),
+      () => this.wants.set([]),
+    );
   }
 
   report(): Promise<void> {
