@@ -75,6 +75,19 @@ describe('ListingsPage', () => {
     },
   );
 
+  it('drops the first page on its way and fills no more when the screen is left', async () => {
+    build('newest');
+    Object.assign((fixture.nativeElement as HTMLElement).querySelector('ion-content')!, {
+      getScrollElement: () => Promise.resolve({ scrollHeight: 0, clientHeight: 600 }),
+    });
+    const first = http.expectOne(apiUrl('/products/?limit=20'));
+    fixture.destroy();
+    expect(first.cancelled).toBe(true);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectNone((r) => r.url === apiUrl('/products/'));
+  });
+
   it('sends a visitor to log in for the favourites, and asks the server nothing', () => {
     user.loggedIn = false;
     build('favourites');

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -58,7 +58,7 @@ const emptyTexts = (): Record<ListingsKind, string> => ({
   templateUrl: './listings.page.html',
   styleUrl: './listings.page.css',
 })
-export class ListingsPage implements OnInit {
+export class ListingsPage implements OnInit, OnDestroy {
   @Input() list: ListingsKind = 'newest';
 
   /** Made in `ngOnInit`, before the first draw, for the list asked for. */
@@ -95,6 +95,10 @@ export class ListingsPage implements OnInit {
       this.loading.set(false);
       await pager.fill(this.content());
     });
+  }
+
+  ngOnDestroy(): void {
+    this.pager?.cancel();
   }
 
   loadMore(event: InfiniteScrollCustomEvent): Promise<void> {

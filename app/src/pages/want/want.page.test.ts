@@ -105,4 +105,15 @@ describe('WantPage', () => {
     await fixture.whenStable();
     expect(empty()?.textContent).toContain('Nothing fits yet.');
   });
+
+  it('drops the fitting listings on their way when the screen is left', () => {
+    TestBed.inject(UserService).setAuth({ id: 7, username: 'thandi', email: '', token: 't' });
+    const fixture = TestBed.createComponent(WantPage);
+    fixture.componentRef.setInput('want', 4);
+    fixture.detectChanges();
+    const fits = http.expectOne(matches);
+    http.expectOne(apiUrl('/wants/4/')).flush({ id: 4, title: 'Road bike', near: null });
+    fixture.destroy();
+    expect(fits.cancelled).toBe(true);
+  });
 });

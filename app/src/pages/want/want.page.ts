@@ -1,4 +1,13 @@
-import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -50,7 +59,7 @@ addIcons({ pencil, swapHorizontal });
   templateUrl: './want.page.html',
   styleUrl: './want.page.css',
 })
-export class WantPage implements OnInit {
+export class WantPage implements OnInit, OnDestroy {
   /** The want shown; the navigation parameter `want`. */
   @Input() want?: number;
 
@@ -99,6 +108,10 @@ export class WantPage implements OnInit {
         this.record.set(want);
         void this.pager?.restart();
       });
+  }
+
+  ngOnDestroy(): void {
+    this.pager?.cancel();
   }
 
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {

@@ -1,5 +1,5 @@
 import { computed } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, delay, of, throwError } from 'rxjs';
 import type { IonContent } from '@ionic/angular/ion-content';
 import { describe, expect, it } from 'vitest';
 
@@ -110,5 +110,18 @@ describe('ListingPager', () => {
     stop(pager);
     await filling;
     expect(asked.map((p) => p.before)).toEqual(befores);
+  });
+
+  it('starts no fill once the screen has left while the first page was on its way', async () => {
+    const { asked, fetch } = server(200);
+    const pager = new ListingPager((page) => fetch(page).pipe(delay(0)));
+    const content = {
+      getScrollElement: () => Promise.resolve({ scrollHeight: 0, clientHeight: 800 }),
+    } as unknown as IonContent;
+    // As a screen starts: the fill follows the first page, which the leaving screen drops.
+    const opened = pager.restart().then(() => pager.fill(content));
+    pager.cancel();
+    await opened;
+    expect(asked.map((p) => p.before)).toEqual([undefined]);
   });
 });

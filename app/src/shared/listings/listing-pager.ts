@@ -33,6 +33,8 @@ export class ListingPager<T extends { id?: number } = Product> {
    * list that changed, and asks for nothing more.
    */
   private cancels = 0;
+  /** Set by a cancel until the next read: a fill begun then (after the cancelled read) has no list. */
+  private stopped = false;
 
   constructor(
     private readonly fetch: (page: ListPage) => Observable<T[]>,
@@ -89,6 +91,7 @@ export class ListingPager<T extends { id?: number } = Product> {
   /** Drops the page on its way, if any, and stops a fill (the screen is leaving, or the list changes). */
   cancel(): void {
     this.cancels++;
+    this.stopped = true;
     const reading = this.current();
     this.current.set(undefined);
     reading?.subscription?.unsubscribe();
@@ -115,8 +118,8 @@ export class ListingPager<T extends { id?: number } = Product> {
    */
   async fill(content: IonContent | undefined): Promise<void> {
     const cancels = this.cancels;
-    const cancelled = () => this.cancels !== cancels;
-    for (let pages = 0; content && !this.done && pages < MAX_FILL_PAGES; pages++) {
+    const cancelled = () => this.stopped || this.cancels !== cancels;
+    for (let pages = 0; content && !cancelled() && !this.done && pages < MAX_FILL_PAGES; pages++) {
       // The new rows are laid out first.
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (cancelled()) return;
@@ -129,6 +132,7 @@ export class ListingPager<T extends { id?: number } = Product> {
   }
 
   private read(before: number | undefined, fresh: boolean): Promise<void> {
+    this.stopped = false;
     return new Promise((resolve) => {
       const reading: Reading = {
         settle: () => {
