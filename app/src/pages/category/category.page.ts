@@ -10,19 +10,15 @@ import { ListingPager } from '../../shared/listings/listing-pager';
 import { Category } from '../../shared/models/category';
 import { NavService } from '../../shared/services/nav.service';
 import { ProductListService } from '../../shared/services/product-list.service';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ add });
 
@@ -30,20 +26,15 @@ addIcons({ add });
 @Component({
   selector: 'page-category',
   imports: [
-    IonButtons,
-    IonContent,
+    ...SCREEN_FRAME,
     IonFab,
     IonFabButton,
-    IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     ProductTileComponent,
   ],
   templateUrl: './category.page.html',

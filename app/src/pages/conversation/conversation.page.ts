@@ -51,18 +51,14 @@ import {
 import { offPlatformHint } from './off-platform';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({
   alertCircleOutline,
@@ -89,20 +85,15 @@ export function readyReplies(): readonly string[] {
 @Component({
   selector: 'page-conversation',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
     IonChip,
-    IonContent,
     IonFooter,
-    IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonTextarea,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     FormsModule,
   ],
   templateUrl: './conversation.page.html',

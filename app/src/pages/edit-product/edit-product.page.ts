@@ -29,36 +29,18 @@ import { NavService } from '../../shared/services/nav.service';
 import { SingleProductService } from '../../shared/services/single-product.service';
 import { UserService } from '../../shared/services/user.service';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ arrowBack });
 
 /** Where the owner changes one of their listings; opened from the profile with its id. */
 @Component({
   selector: 'page-edit-product',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
-    ListingFormComponent,
-  ],
+  imports: [...SCREEN_FRAME, IonButton, IonIcon, IonItem, IonLabel, IonTitle, ListingFormComponent],
   templateUrl: './edit-product.page.html',
   styleUrl: '../../shared/listing-form/listing-form-page.css',
 })

@@ -11,16 +11,12 @@ import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { NavService } from '../../shared/services/nav.service';
 import { ListPage, ProductListService } from '../../shared/services/product-list.service';
 import { UserService } from '../../shared/services/user.service';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 /** The lists this screen shows in full. */
 export type ListingsKind = 'newest' | 'featured' | 'favourites';
@@ -42,17 +38,12 @@ const emptyTexts = (): Record<ListingsKind, string> => ({
 @Component({
   selector: 'page-listings',
   imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
+    ...SCREEN_FRAME,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     ProductTileComponent,
   ],
   templateUrl: './listings.page.html',

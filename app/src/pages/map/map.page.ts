@@ -45,9 +45,6 @@ import { MAP_STYLES } from './map-styles';
 import { markerPicture } from './marker-picture';
 import { SOUTH_AFRICA, bboxOf, boxAround, centreOf, covers, holds, sameBox } from './view-box';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -55,10 +52,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
 import { PricePipe } from '../../shared/i18n/price.pipe';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 // The embedded map's library travels with this screen: once the screen is here, so is its map.
 useLeaflet(Leaflet);
@@ -99,10 +94,8 @@ const countLine = (count: number): string =>
 @Component({
   selector: 'page-map',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonItem,
     IonLabel,
     IonList,
@@ -110,9 +103,6 @@ const countLine = (count: number): string =>
     IonProgressBar,
     IonThumbnail,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     PricePipe,
   ],
   templateUrl: './map.page.html',

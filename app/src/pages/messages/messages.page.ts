@@ -15,37 +15,27 @@ import { UserService } from '../../shared/services/user.service';
 import { conversationNames, conversationTime, refreshedConversations } from './conversation-rows';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 /** The user's conversations, latest activity first, read page by page as they scroll. */
 @Component({
   selector: 'page-messages',
   imports: [
+    ...SCREEN_FRAME,
     IonAvatar,
     IonBadge,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonList,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
   ],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.css',

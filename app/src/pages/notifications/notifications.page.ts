@@ -21,8 +21,6 @@ import { TrustPromptsService } from '../../shared/safety/trust-prompts.service';
 import { LoginPromptService } from '../../shared/services/login-prompt.service';
 import { UserService } from '../../shared/services/user.service';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -32,10 +30,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
 import { LocalDatePipe } from '../../shared/i18n/local-date.pipe';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ chatbubble, checkmarkCircle, notifications, pricetag, search, star, swapHorizontal });
 
@@ -59,10 +55,8 @@ const icons: Record<string, string> = {
 @Component({
   selector: 'page-notifications',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -72,9 +66,6 @@ const icons: Record<string, string> = {
     IonRefresher,
     IonRefresherContent,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     LocalDatePipe,
   ],
   templateUrl: './notifications.page.html',

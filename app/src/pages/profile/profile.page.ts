@@ -61,9 +61,7 @@ import {
   tradeRowText,
 } from './profile-rows';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -74,9 +72,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 /** How long a declined offer can still be taken back. */
 const UNDO_MS = 5000;
@@ -101,11 +97,9 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocke
 @Component({
   selector: 'page-profile',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
-    IonContent,
     IonFooter,
-    IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -116,9 +110,6 @@ export type ProfileTab = 'products' | 'trades' | 'offers' | 'searches' | 'blocke
     IonRefresherContent,
     IonTitle,
     IonToggle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     WantListComponent,
   ],
   templateUrl: './profile.page.html',

@@ -9,16 +9,11 @@ import { NavService } from '../../shared/services/nav.service';
 import { UserService } from '../../shared/services/user.service';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ planet, arrowBack });
 
@@ -31,20 +26,7 @@ export const registerFailureSubTitle = (): string =>
 /** Where a newcomer creates an account, then goes on to log in with it. */
 @Component({
   selector: 'page-register',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonList,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
-    FormsModule,
-  ],
+  imports: [...SCREEN_FRAME, IonButton, IonIcon, IonInput, IonItem, IonList, FormsModule],
   templateUrl: './register.page.html',
   styleUrl: './register.page.css',
   // The failure alert lives outside this screen's view, so its one rule must be global; every

@@ -39,9 +39,7 @@ import {
   withoutChip,
 } from './search-filters';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -57,9 +55,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ chevronBack, chevronForward, options, closeCircle, bookmark });
 
@@ -73,11 +69,9 @@ export type PlaceChoice = 'anywhere' | 'me' | 'town';
 @Component({
   selector: 'page-search',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
     IonChip,
-    IonContent,
-    IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -93,9 +87,6 @@ export type PlaceChoice = 'anywhere' | 'me' | 'town';
     IonSelect,
     IonSelectOption,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     ProductTileComponent,
   ],
   templateUrl: './search.page.html',

@@ -53,17 +53,12 @@ import { listingHeadline } from './listing-headline';
 import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({
   callOutline,
@@ -93,20 +88,15 @@ const COMMENTS_PAGE = 5;
 @Component({
   selector: 'page-single',
   imports: [
+    ...SCREEN_FRAME,
     IonAvatar,
     IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     FormsModule,
   ],
   templateUrl: './single.page.html',

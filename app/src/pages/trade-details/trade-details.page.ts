@@ -9,34 +9,16 @@ import { NavService } from '../../shared/services/nav.service';
 import { Difference, priceHint, signedAmount, tradeSummary } from './trade-terms';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 /** Completes a trade proposal: one of the user's own products for a listed one, cash on top. */
 @Component({
   selector: 'page-trade-details',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonRadio,
-    IonRadioGroup,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
-    FormsModule,
-  ],
+  imports: [...SCREEN_FRAME, IonButton, IonInput, IonItem, IonRadio, IonRadioGroup, FormsModule],
   templateUrl: './trade-details.page.html',
   styleUrl: './trade-details.page.css',
 })

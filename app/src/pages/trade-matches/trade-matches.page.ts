@@ -12,15 +12,10 @@ import { TradeMatchesService } from '../../shared/wants/trade-matches.service';
 import { cashDetails, cashLine } from './trade-cash';
 import { TradePictureComponent } from './trade-picture.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 /**
  * The trades the server found between wanted lists: proposals waiting for the user's answer
@@ -28,19 +23,7 @@ import { BackButton } from '../../shared/buttons/back-button/back-button';
  */
 @Component({
   selector: 'page-trade-matches',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
-    TradePictureComponent,
-  ],
+  imports: [...SCREEN_FRAME, IonButton, IonCard, IonCardContent, IonTitle, TradePictureComponent],
   templateUrl: './trade-matches.page.html',
   styleUrl: './trade-matches.page.css',
 })

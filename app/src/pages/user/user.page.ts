@@ -16,17 +16,12 @@ import { Want } from '../../shared/models/want';
 import { WantListComponent } from '../../shared/wants/want-list.component';
 import { WantsService } from '../../shared/wants/wants.service';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ banOutline, flagOutline, star });
 
@@ -34,18 +29,13 @@ addIcons({ banOutline, flagOutline, star });
 @Component({
   selector: 'page-user',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
     IonList,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     WantListComponent,
   ],
   templateUrl: './user.page.html',

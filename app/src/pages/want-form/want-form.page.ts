@@ -21,9 +21,6 @@ import {
 } from './want-fields';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -31,18 +28,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 /** "I'm looking for…": a new want, or one of the user's own changed or deleted. */
 @Component({
   selector: 'page-want-form',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonInput,
     IonItem,
     IonList,
@@ -50,9 +43,6 @@ import { BackButton } from '../../shared/buttons/back-button/back-button';
     IonSelectOption,
     IonTitle,
     IonToggle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     FormsModule,
   ],
   templateUrl: './want-form.page.html',

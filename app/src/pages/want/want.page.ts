@@ -26,16 +26,11 @@ import { UserService } from '../../shared/services/user.service';
 import { wantLine } from '../../shared/wants/want-line';
 import { WantsService } from '../../shared/wants/wants.service';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ pencil, swapHorizontal });
 
@@ -43,17 +38,12 @@ addIcons({ pencil, swapHorizontal });
 @Component({
   selector: 'page-want',
   imports: [
+    ...SCREEN_FRAME,
     IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
     ProductTileComponent,
   ],
   templateUrl: './want.page.html',

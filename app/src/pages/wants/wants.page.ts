@@ -11,32 +11,16 @@ import { UserService } from '../../shared/services/user.service';
 import { WantListComponent } from '../../shared/wants/want-list.component';
 import { WantsService } from '../../shared/wants/wants.service';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpinnerComponent } from '../../shared/theme-elements/components/spinner/spinner.component';
-import { BackButton } from '../../shared/buttons/back-button/back-button';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 addIcons({ add, swapHorizontal });
 
 /** "I'm looking for…": the user's wants, a new one, and the trades they make possible. */
 @Component({
   selector: 'page-wants',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-    SpinnerComponent,
-    BackButton,
-    WantListComponent,
-  ],
+  imports: [...SCREEN_FRAME, IonButton, IonIcon, IonTitle, WantListComponent],
   templateUrl: './wants.page.html',
 })
 export class WantsPage implements OnInit {
